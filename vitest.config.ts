@@ -1,0 +1,15 @@
+import preact from '@preact/preset-vite';
+import { defineConfig } from 'vitest/config';
+import { readBuildSettings } from './scripts/buildSettings.ts';
+
+export default defineConfig({
+  plugins: [preact()],
+  define: { __ORVANE_SETTINGS__: JSON.stringify(readBuildSettings({}, { demo: true })) },
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'standin/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    reporters: process.env.CI
+      ? ['default', ['json', { outputFile: 'test-results/vitest.json' }]]
+      : ['default'],
+  },
+});
