@@ -1,0 +1,21 @@
+import type { UrlOpener } from '../screen/UrlOpener.ts';
+
+export type WindowLike = Pick<Window, 'open'>;
+
+/**
+ * A `UrlOpener` that opens web addresses in a new browsing context, which an installed web app
+ * hands to the system's browser. Only http: and https: are offered: other schemes (javascript:,
+ * data:, file:) either run in our origin or open nothing useful.
+ */
+export function createWindowUrlOpener(win: WindowLike = window): UrlOpener {
+  const canOpen = (url: URL): boolean => url.protocol === 'http:' || url.protocol === 'https:';
+  return Object.freeze({
+    canLaunch: async (url: URL): Promise<boolean> => canOpen(url),
+    async launch(url: URL): Promise<void> {
+      if (!canOpen(url)) throw new Error(`cannot open an address of scheme ${url.protocol}`);
+      // With "noopener" open() returns null whether or not a window opened, so a blocked
+      // pop-up cannot be told apart here; the page it opens gets no handle back to ours.
+      win.open(url.href, '_blank', 'noopener,noreferrer');
+    },
+  });
+}
