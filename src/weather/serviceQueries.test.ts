@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { QueryError } from './QueryError.ts';
+import type { ServiceSettings } from './ServiceSettings.ts';
+import { iconUrl, placeQueries, positionQueries, redactAppId } from './serviceQueries.ts';
+
+const settings: ServiceSettings = {
+  weatherApiBaseUrl: 'https://api.example.test',
+  weatherIconBaseUrl: 'https://icons.example.test',
+  weatherAppId: '0123456789abcdef0123456789abcdef',
+};
+const K = settings.weatherAppId;
+
+describe(placeQueries, () => {
+  it.each([
+    ['49000', '49000%2CFR'],
+    ['Le Havre', 'Le%20Havre%2CFR'],
+    ["Villeneuve-d'Ascq", "Villeneuve-d'Ascq%2CFR"],
+    ['Évry', '%C3%89vry%2CFR'],
+    ['a_b.c!d~e*f(g)', 'a_b.c!d~e*f(g)%2CFR'],
+    ['&appid=x#/?+', '%26appid%3Dx%23%2F%3F%2B%2CFR'],
+    ['🌧', '%F0%9F%8C%A7%2CFR'],
+  ])('encodes %j as q=%s', (text, encoded) => {
+    expect(placeQueries(settings, text)).toEqual({
+      current: `https://api.example.test/data/2.5/weather?q=${encoded}&appid=${K}&units=metric&lang=fr`,
+      forecast: `https://api.example.test/data/2.5/forecast?q=${encoded}&appid=${K}&units=metric&lang=fr`,
+    });
+  });
+
+  it.each(['Paris\ud800', '\udc00Lyon'])('refuses the lone surrogate in %j', (text) => {
+    expect(() => placeQueries(settings, text)).toThrow(QueryError);
+    expect(() => placeQueries(settings, text)).toThrow(
+      `the search text ${JSON.stringify(text)} holds a lone surrogate and cannot be sent`,
+    );
+  });
+});
+
+describe(positionQueries, () => {
+  it.each([
+    [45, 0, 'lat=45.0&lon=0.0'],
+    [49.4944, 0.1079, 'lat=49.4944&lon=0.1079'],
+    [-33.8688, -151.2093, 'lat=-33.8688&lon=-151.2093'],
+    [5e-7, -1.25e-7, 'lat=5e-7&lon=-1.25e-7'],
+  ])('writes %d, %d as %s', (latitude, longitude, where) => {
+    expect(positionQueries(settings, latitude, longitude)).toEqual({
+      current: `https://api.example.test/data/2.5/weather?${where}&appid=${K}&units=metric&lang=fr`,
+      forecast: `https://api.example.test/data/2.5/forecast?${where}&appid=${K}&units=metric&lang=fr`,
+    });
+  });
+
+  it.each([
+    [Number.NaN, 0, 'the latitude is not a finite number: NaN'],
+    [0, Number.POSITIVE_INFINITY, 'the longitude is not a finite number: Infinity'],
+  ])('refuses %d, %d', (latitude, longitude, message) => {
+    expect(() => positionQueries(settings, latitude, longitude)).toThrow(new QueryError(message));
+  });
+});
+
+describe(iconUrl, () => {
+  it.each([
+    ['10d', '4x', 'https://icons.example.test/img/wn/10d@4x.png'],
+    ['01n', '2x', 'https://icons.example.test/img/wn/01n@2x.png'],
+    ['', '2x', 'https://icons.example.test/img/wn/@2x.png'],
+    ['../x?y#', '4x', 'https://icons.example.test/img/wn/..%2Fx%3Fy%23@4x.png'],
+    ['a\ud800', '4x', 'https://icons.example.test/img/wn/a%EF%BF%BD@4x.png'],
+    ['\udfff\ud83c\udf27', '2x', 'https://icons.example.test/img/wn/%EF%BF%BD%F0%9F%8C%A7@2x.png'],
+  ] as const)('gives for %j at %s the address %s', (code, size, address) => {
+    expect(iconUrl(settings, code, size)).toBe(address);
+  });
+});
+
+describe(redactAppId, () => {
+  it.each([
+    [
+      `GET https://api.example.test/data/2.5/weather?q=Paris%2CFR&appid=${K}&units=metric failed`,
+      'GET https://api.example.test/data/2.5/weather?q=Paris%2CFR&appid=***&units=metric failed',
+    ],
+    [`fetch("https://h/x?appid=${K}") failed`, 'fetch("https://h/x?appid=***") failed'],
+    [`a?APPID=${K} b?appid=${K}#f`, 'a?APPID=*** b?appid=***#f'],
+    ['?appid=', '?appid=***'],
+    ['no key here: myappid=abc', 'no key here: myappid=abc'],
+  ])('redacts %j', (text, redacted) => {
+    expect(redactAppId(text)).toBe(redacted);
+  });
+});
