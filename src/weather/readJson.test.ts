@@ -1,0 +1,147 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { JsonError } from './JsonError.ts';
+import type { JsonValue } from './JsonValue.ts';
+import { readJson } from './readJson.ts';
+
+/** Back to what JSON.parse gives, to compare trees whatever the number kinds. */
+function plain(value: JsonValue): unknown {
+  if (typeof value === 'bigint') return Number(value);
+  if (Array.isArray(value)) return value.map(plain);
+  if (value instanceof Map) {
+    return Object.fromEntries([...value].map(([key, item]) => [key, plain(item)]));
+  }
+  return value;
+}
+
+describe(readJson, () => {
+  it('tells integers from floats by how the number is written', () => {
+    const cases: readonly [string, JsonValue][] = [
+      ['21', 21n],
+      ['21.0', 21],
+      ['2e1', 20],
+      ['2E+1', 20],
+      ['-7', -7n],
+      ['-0', 0n],
+      ['1e999', Number.POSITIVE_INFINITY],
+      ['12345678901234567890123', 12345678901234567890123n],
+    ];
+    for (const [text, value] of cases) expect(readJson(text), text).toStrictEqual(value);
+    expect(Object.is(readJson('-0.0'), -0)).toBe(true);
+  });
+
+  it('gives maps for objects and frozen lists for arrays', () => {
+    const value = readJson(
+      ' {"name":"Le Havre","main":{"temp":11.39},"weather":[{"icon":"01d"}],"rain":null,"ok":true} ',
+    );
+    expect(value).toStrictEqual(
+      new Map<string, JsonValue>([
+        ['name', 'Le Havre'],
+        ['main', new Map([['temp', 11.39]])],
+        ['weather', [new Map([['icon', '01d']])]],
+        ['rain', null],
+        ['ok', true],
+      ]),
+    );
+    const weather = value instanceof Map ? value.get('weather') : undefined;
+    expect(Object.isFrozen(weather)).toBe(true);
+  });
+
+  it('keeps "__proto__" as an ordinary key', () => {
+    const value = readJson('{"__proto__":{"polluted":1},"constructor":2}');
+    expect(value).toStrictEqual(
+      new Map<string, JsonValue>([
+        ['__proto__', new Map([['polluted', 1n]])],
+        ['constructor', 2n],
+      ]),
+    );
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('accepts a repeated key with an equal value and refuses one with another value', () => {
+    expect(readJson('{"a":{"b":[1]},"a":{"b":[1]}}')).toStrictEqual(
+      new Map([['a', new Map([['b', [1n]]])]]),
+    );
+    expect(() => readJson('{"a":1,"a":2}')).toThrow(
+      new JsonError("malformed JSON: Duplicate key 'a' encountered at position 8"),
+    );
+    // 1 and 1.0 are different kinds to the decoders, so they differ here too.
+    expect(() => readJson('{"a":1,"a":1.0}')).toThrow(JsonError);
+  });
+
+  it.each([
+    ['', 'malformed JSON: JSON value expected but reached end of input at position 0'],
+    ['\ufeff{}', "malformed JSON: JSON value expected but got '\ufeff' at position 0"],
+    ['{"a":1,}', "malformed JSON: Quoted object key expected but got '}' at position 7"],
+    ['[1,]', "malformed JSON: Array item expected but got ']' at position 3"],
+    ['01', "malformed JSON: Expected end of input but got '1' at position 1"],
+    ['NaN', "malformed JSON: JSON value expected but got 'N' at position 0"],
+    ['{"a":1} x', "malformed JSON: Expected end of input but got 'x' at position 8"],
+    ['<html>', "malformed JSON: JSON value expected but got '<' at position 0"],
+  ])('refuses %j', (text, message) => {
+    expect(() => readJson(text)).toThrow(new JsonError(message));
+  });
+
+  it('refuses nesting deeper than 512 levels without overflowing the stack', () => {
+    const nested = (depth: number, open = '[', close = ']') =>
+      open.repeat(depth) + close.repeat(depth);
+    expect(() => readJson(nested(100_000))).toThrow(
+      new JsonError('JSON nested deeper than 512 levels at position 512'),
+    );
+    expect(() => readJson('{"a":'.repeat(100_000))).toThrow(JsonError);
+    let deepest: JsonValue = readJson(nested(512));
+    for (let level = 1; level < 512; level++) {
+      deepest = Array.isArray(deepest) ? (deepest[0] ?? null) : null;
+    }
+    expect(deepest).toStrictEqual([]);
+    // Brackets inside strings, escaped quotes included, are not nesting.
+    expect(readJson(`["\\"${'['.repeat(1000)}"]`)).toStrictEqual([`"${'['.repeat(1000)}`]);
+  });
+
+  it('reads any JSON text into the tree JSON.parse gives', () => {
+    fc.assert(
+      fc.property(fc.json({ maxDepth: 4 }), (text) => {
+        expect(plain(readJson(text))).toStrictEqual(JSON.parse(text));
+      }),
+      { seed: 42 },
+    );
+  });
+
+  it('returns a value or throws a JsonError for any text', () => {
+    const jsonish = fc
+      .array(
+        fc.constantFrom(
+          '{',
+          '}',
+          '[',
+          ']',
+          '"',
+          '\\',
+          ':',
+          ',',
+          '1',
+          '-',
+          '.',
+          'e',
+          'a',
+          ' ',
+          'null',
+          '\ufeff',
+        ),
+        {
+          maxLength: 20,
+        },
+      )
+      .map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(fc.oneof(fc.string({ unit: 'binary' }), jsonish), (text) => {
+        try {
+          readJson(text);
+        } catch (error) {
+          expect(error).toBeInstanceOf(JsonError);
+        }
+      }),
+      { seed: 42, numRuns: 2000 },
+    );
+  });
+});
