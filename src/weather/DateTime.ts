@@ -110,10 +110,23 @@ export class DateTime {
     return this.compareTo(other) > 0;
   }
 
+  /**
+   * ISO 8601 with the calendar fields of the date-time's own zone and its microseconds:
+   * "2024-06-10T15:00:00.000000" for a local date-time, with "Z" after it for a UTC one.
+   */
   toString(): string {
-    const iso = this.date.toISOString();
-    return this.isUtc ? iso : `${iso} (local)`;
+    const year = this.year;
+    const yearText =
+      year >= 0 && year <= 9999 ? pad(year, 4) : `${year < 0 ? '-' : '+'}${pad(Math.abs(year), 6)}`;
+    const date = `${yearText}-${pad(this.month, 2)}-${pad(this.day, 2)}`;
+    const time = `${pad(this.hour, 2)}:${pad(this.minute, 2)}:${pad(this.second, 2)}`;
+    const fraction = `${pad(this.millisecond, 3)}${pad(this.microsecond, 3)}`;
+    return `${date}T${time}.${fraction}${this.isUtc ? 'Z' : ''}`;
   }
+}
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
 }
 
 function checked(epochMs: number): number {
