@@ -1,5 +1,6 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readBuildSettings } from './scripts/buildSettings.ts';
 
 // Settings are read here, once, when the app is built or served: the bundle never reads the
@@ -9,7 +10,50 @@ export default defineConfig(({ command, mode }) => {
   const demo = mode === 'demo' || (command === 'serve' && process.env.WEATHER_APP_ID === undefined);
   const settings = readBuildSettings(process.env, { demo });
   return {
-    plugins: [preact()],
+    plugins: [
+      preact(),
+      VitePWA({
+        registerType: 'autoUpdate',
+        // An external registration script rather than an inline one, so that a strict
+        // Content-Security-Policy needs no exception for it.
+        injectRegister: 'script',
+        manifest: {
+          name: 'Orvane',
+          short_name: 'Orvane',
+          description:
+            'La météo en un écran : conditions actuelles et prévisions sur 5 jours, ici ou pour une ville de France.',
+          lang: 'fr',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: '#424242',
+          background_color: '#424242',
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            {
+              src: 'icons/icon-maskable-512.png',
+              sizes: '512x512',
+              type: 'image/png',
+              purpose: 'maskable',
+            },
+          ],
+        },
+        workbox: {
+          // The app shell only. No png here: the manifest icons are added by the plugin already,
+          // and the weather icons must keep coming from the network, as must every weather reply:
+          // the app keeps no data between runs, so there is no runtime caching at all.
+          globPatterns: ['**/*.{js,css,html,woff2,svg}'],
+          navigateFallback: 'index.html',
+          runtimeCaching: [],
+          // What `autoUpdate` sets by itself only when the plugin writes the registration.
+          skipWaiting: true,
+          clientsClaim: true,
+        },
+        devOptions: { enabled: false },
+      }),
+    ],
     define: { __ORVANE_SETTINGS__: JSON.stringify(settings) },
     build: { target: 'es2022', sourcemap: false },
     server: { host: '127.0.0.1', port: 5173, strictPort: false },
