@@ -1,0 +1,179 @@
+import type { Clock } from '../Clock.ts';
+import { DateTime } from '../DateTime.ts';
+import type { DebugLog } from '../DebugLog.ts';
+import type { HttpClient, HttpReply } from '../HttpClient.ts';
+import type { GeoPosition, LocationPermission, LocationService } from '../LocationService.ts';
+import type { LoadScreen, WeatherChange } from '../loadWeather.ts';
+import type { ServiceSettings } from '../ServiceSettings.ts';
+
+// Stand-ins for everything a load touches, at the level of HTTP replies and bytes so that the
+// real decoders run. Test support only.
+
+declare const TextEncoder: new () => { encode(text: string): Uint8Array };
+
+export const TEST_APP_ID = '0123456789abcdef0123456789abcdef';
+
+export const testSettings: ServiceSettings = Object.freeze({
+  weatherApiBaseUrl: 'http://127.0.0.1:8787',
+  weatherIconBaseUrl: 'http://127.0.0.1:8787',
+  weatherAppId: TEST_APP_ID,
+});
+
+/** A promise with its settling functions at hand. */
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve: (value: T) => void = () => {};
+  let reject: (error: unknown) => void = () => {};
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A reply whose body is `text` in UTF-8, labelled application/json unless told otherwise. */
+export function reply(
+  status: number,
+  text: string,
+  headers: Readonly<Record<string, string>> = { 'content-type': 'application/json; charset=utf-8' },
+): HttpReply {
+  return bytesReply(status, new TextEncoder().encode(text), headers);
+}
+
+export function bytesReply(
+  status: number,
+  body: Uint8Array,
+  headers: Readonly<Record<string, string>>,
+): HttpReply {
+  return Object.freeze({ status, headers: new Map(Object.entries(headers)), body });
+}
+
+/** A current-conditions body in the service's shape. */
+export function currentBody(cityName: string): string {
+  return JSON.stringify({
+    name: cityName,
+    main: { temp: 17.5, humidity: 64 },
+    weather: [{ description: 'ciel dégagé', icon: '01d' }],
+    wind: { speed: 3.6 },
+    visibility: 9000,
+    rain: { '1h': 0.25 },
+    sys: { sunrise: 1718000000, sunset: 1718050000 },
+  });
+}
+
+/** A forecast body of three slots over two days, both after `testNow`'s midnight. */
+export function forecastBody(): string {
+  const slot = (dtTxt: string, min: number, max: number, icon: string) => ({
+    dt_txt: dtTxt,
+    main: { temp_min: min, temp_max: max },
+    weather: [{ icon }],
+  });
+  return JSON.stringify({
+    list: [
+      slot('2024-06-10 15:00:00', 18.25, 21.5, '02d'),
+      slot('2024-06-10 18:00:00', 16.75, 19.0, '03d'),
+      slot('2024-06-11 00:00:00', 11.5, 12.25, '01n'),
+    ],
+  });
+}
+
+/** The local time the fake clock starts at: 10 June 2024, 14:10. */
+export const testNow = DateTime.local(2024, 6, 10, 14, 10);
+
+export class FakeClock implements Clock {
+  current: DateTime = testNow;
+  now(): DateTime {
+    return this.current;
+  }
+}
+
+export class FakeLog implements DebugLog {
+  readonly lines: string[] = [];
+  debug(line: string): void {
+    this.lines.push(line);
+  }
+}
+
+type Answer = HttpReply | Promise<HttpReply>;
+
+/**
+ * Answers each GET through `handler`, by default both queries with 200 and a body for "Angers".
+ * Records every address asked for, in order.
+ */
+export class FakeHttp implements HttpClient {
+  readonly requests: string[] = [];
+  handler: (url: string) => Answer;
+
+  constructor(handler?: (url: string) => Answer) {
+    this.handler = handler ?? FakeHttp.serving('Angers');
+  }
+
+  /** A handler giving 200 with a good body for the named place. */
+  static serving(cityName: string): (url: string) => Answer {
+    return (url) =>
+      isCurrentQuery(url) ? reply(200, currentBody(cityName)) : reply(200, forecastBody());
+  }
+
+  get(url: string): Promise<HttpReply> {
+    this.requests.push(url);
+    return Promise.resolve(this.handler(url));
+  }
+}
+
+export function isCurrentQuery(url: string): boolean {
+  return url.includes('/data/2.5/weather?');
+}
+
+/** A location service that grants, is on and gives a position unless told otherwise. */
+export class FakeLocation implements LocationService {
+  readonly calls: string[] = [];
+  permission: LocationPermission | Error = 'whileInUse';
+  requestAnswer: LocationPermission | Error = 'whileInUse';
+  enabled: boolean | Error = true;
+  position: GeoPosition | Error = Object.freeze({ latitude: 47.4784, longitude: -0.5632 });
+
+  checkPermission(): Promise<LocationPermission> {
+    this.calls.push('checkPermission');
+    return settle(this.permission);
+  }
+  requestPermission(): Promise<LocationPermission> {
+    this.calls.push('requestPermission');
+    return settle(this.requestAnswer);
+  }
+  isLocationServiceEnabled(): Promise<boolean> {
+    this.calls.push('isLocationServiceEnabled');
+    return settle(this.enabled);
+  }
+  getCurrentPosition(): Promise<GeoPosition> {
+    this.calls.push('getCurrentPosition');
+    return settle(this.position);
+  }
+}
+
+function settle<T>(value: T | Error): Promise<T> {
+  return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
+}
+
+export type ScreenEvent =
+  | { readonly kind: 'change'; readonly change: WeatherChange }
+  | { readonly kind: 'snack'; readonly message: string }
+  | { readonly kind: 'fade' };
+
+/** A `LoadScreen` that records what the load did to it, in order. */
+export class RecordingScreen implements LoadScreen {
+  readonly events: ScreenEvent[] = [];
+  applyChange(change: WeatherChange): void {
+    this.events.push({ kind: 'change', change });
+  }
+  showSnack(message: string): void {
+    this.events.push({ kind: 'snack', message });
+  }
+  restartFade(): void {
+    this.events.push({ kind: 'fade' });
+  }
+}
