@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import {
+  DEMO_APP_ID,
+  REAL_API_BASE_URL,
+  REAL_ICON_BASE_URL,
+  readBuildSettings,
+  SettingsError,
+} from './buildSettings.ts';
+
+const KEY = '0123456789abcdef0123456789abcdef';
+
+describe(readBuildSettings, () => {
+  it('rejects settings that would make a broken build, naming the setting', () => {
+    const cases: readonly [string, Record<string, string>, boolean, string][] = [
+      ['no key, production', {}, false, 'WEATHER_APP_ID is not set: a production build needs'],
+      ['empty key, production', { WEATHER_APP_ID: '' }, false, 'WEATHER_APP_ID is not set'],
+      [
+        'upper-case key',
+        { WEATHER_APP_ID: KEY.toUpperCase() },
+        false,
+        'WEATHER_APP_ID must be 32 lowercase hexadecimal characters.',
+      ],
+      [
+        'short key, even in demo',
+        { WEATHER_APP_ID: KEY.slice(1) },
+        true,
+        'WEATHER_APP_ID must be 32 lowercase hexadecimal characters.',
+      ],
+      [
+        'trailing slash',
+        { WEATHER_APP_ID: KEY, WEATHER_API_BASE_URL: 'https://weather.example/' },
+        false,
+        'WEATHER_API_BASE_URL must be an http(s) scheme and host without trailing slash, query or fragment: got "https://weather.example/".',
+      ],
+      [
+        'query on the icon base',
+        { WEATHER_APP_ID: KEY, WEATHER_ICON_BASE_URL: 'https://icons.example?x=1' },
+        false,
+        'WEATHER_ICON_BASE_URL must be an http(s) scheme and host without trailing slash',
+      ],
+      [
+        'non-http scheme',
+        { WEATHER_APP_ID: KEY, WEATHER_API_BASE_URL: 'ftp://weather.example' },
+        false,
+        'WEATHER_API_BASE_URL must use http or https: got "ftp://weather.example".',
+      ],
+      [
+        'not an address',
+        { WEATHER_APP_ID: KEY, WEATHER_API_BASE_URL: 'weather.example' },
+        false,
+        'WEATHER_API_BASE_URL must be an absolute http(s) address: got "weather.example".',
+      ],
+      [
+        'script credit link',
+        { WEATHER_APP_ID: KEY, CREDIT_LINK_URL: 'javascript:alert(1)' },
+        false,
+        'CREDIT_LINK_URL must use http or https: got "javascript:alert(1)".',
+      ],
+      ['blank credit author', { CREDIT_AUTHOR: ' \t' }, true, 'CREDIT_AUTHOR must not be empty.'],
+    ];
+    for (const [label, env, demo, message] of cases) {
+      expect(() => readBuildSettings(env, { demo }), label).toThrow(SettingsError);
+      expect(() => readBuildSettings(env, { demo }), label).toThrow(message);
+    }
+  });
+
+  it('points a demo build at the stand-in on 127.0.0.1 with the demo key', () => {
+    expect(readBuildSettings({}, { demo: true })).toMatchObject({
+      weatherApiBaseUrl: 'http://127.0.0.1:8787',
+      weatherIconBaseUrl: 'http://127.0.0.1:8787',
+      weatherAppId: DEMO_APP_ID,
+    });
+    expect(readBuildSettings({ STANDIN_PORT: '8790' }, { demo: true })).toMatchObject({
+      weatherApiBaseUrl: 'http://127.0.0.1:8790',
+      weatherIconBaseUrl: 'http://127.0.0.1:8790',
+    });
+  });
+
+  it('points a production build at the real service, and lets the environment override', () => {
+    const settings = readBuildSettings({ WEATHER_APP_ID: KEY }, { demo: false });
+    expect(settings).toMatchObject({
+      weatherApiBaseUrl: REAL_API_BASE_URL,
+      weatherIconBaseUrl: REAL_ICON_BASE_URL,
+      weatherAppId: KEY,
+    });
+    expect(Object.isFrozen(settings)).toBe(true);
+    const overridden = readBuildSettings(
+      {
+        WEATHER_APP_ID: KEY,
+        WEATHER_API_BASE_URL: 'https://api.weather.example',
+        CREDIT_AUTHOR: 'Anne Martin',
+        CREDIT_LINK_LABEL: 'anne.example',
+        CREDIT_LINK_URL: 'https://anne.example/',
+      },
+      { demo: true },
+    );
+    expect(overridden).toEqual({
+      weatherApiBaseUrl: 'https://api.weather.example',
+      weatherIconBaseUrl: 'http://127.0.0.1:8787',
+      weatherAppId: KEY,
+      creditAuthor: 'Anne Martin',
+      creditLinkLabel: 'anne.example',
+      creditLinkUrl: 'https://anne.example/',
+    });
+  });
+});
