@@ -68,7 +68,7 @@ export function parseDateTime(text: string): DateTime {
 
 function checkRange(field: string, value: number, min: number, max: number): void {
   if (value < min || value > max) {
-    throw new RangeError(`${field} out of range: ${value} (expected ${min} to ${max})`);
+    throw new RangeError(`${field} ${value} out of range ${min} to ${max}`);
   }
 }
 
