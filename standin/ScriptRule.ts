@@ -1,0 +1,41 @@
+/** What the stand-in serves: the two weather queries and the condition icons. */
+export type Endpoint = 'weather' | 'forecast' | 'icon';
+
+/**
+ * A reply that replaces the contract's. Whatever is left out is taken from the reply the
+ * contract would give: `{ delayMs: 500 }` alone delays the normal reply.
+ */
+export interface ScriptReply {
+  readonly status?: number;
+  /** Laid over the normal headers; null removes one (`{ 'content-type': null }`). */
+  readonly headers?: Readonly<Record<string, string | null>>;
+  readonly body?: string | Uint8Array;
+  /** Wait this long before answering. */
+  readonly delayMs?: number;
+  /** Break the connection before any header, or after half the body. */
+  readonly reset?: 'before-headers' | 'mid-body';
+  /** Never answer; the connection stays open until the client gives up or the stand-in closes. */
+  readonly hang?: true;
+}
+
+export interface ScriptRule {
+  readonly endpoint: Endpoint;
+  /** Query parameters that must all be present with exactly these values. */
+  readonly query?: Readonly<Record<string, string>>;
+  /** A further test on the query (programmatic rules only). */
+  readonly when?: (query: ReadonlyMap<string, string>) => boolean;
+  /** 'once' (the default) serves one matching request, 'always' every one. */
+  readonly times?: 'once' | 'always';
+  readonly reply: ScriptReply;
+}
+
+/** One request as the stand-in saw it. */
+export interface RequestRecord {
+  readonly method: string;
+  readonly path: string;
+  /** The first value of each query parameter. */
+  readonly query: Readonly<Record<string, string>>;
+  readonly endpoint?: Endpoint;
+  /** By the stand-in's clock, ms since the epoch. */
+  readonly time: number;
+}
