@@ -1,0 +1,76 @@
+import { DEMO_APP_ID } from '../scripts/buildSettings.ts';
+import { expect, test } from './fixtures.ts';
+
+const SEARCH_HINT = 'Code postal ex: 49000';
+const SERVICE_PARAMS = { appid: DEMO_APP_ID, units: 'metric', lang: 'fr' } as const;
+
+test('shows the weather of the phone’s position at start', async ({ page, standin }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Angers' })).toBeVisible();
+  // Exact texts hold only if the page and the stand-in agree on the clock.
+  await expect(page.getByText('10 juin 14h10')).toBeVisible();
+  await expect(page.getByText(/© 2024 Orvane/)).toBeVisible();
+  const queries = await standin.weatherRequests();
+  expect(queries.map((query) => [query.endpoint, query.query]).sort()).toEqual([
+    ['forecast', { lat: '47.4784', lon: '-0.5632', ...SERVICE_PARAMS }],
+    ['weather', { lat: '47.4784', lon: '-0.5632', ...SERVICE_PARAMS }],
+  ]);
+});
+
+test('searches a French place by postal code or by name', async ({ page, standin }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Angers' })).toBeVisible();
+  const searches = [
+    { text: '75001', submit: 'search key', heading: 'Paris' },
+    { text: ' Lyon ', submit: 'GO', heading: 'Lyon' },
+  ] as const;
+  for (const search of searches) {
+    await standin.reset();
+    const field = page.getByPlaceholder(SEARCH_HINT);
+    await field.fill(search.text);
+    if (search.submit === 'GO') await page.getByRole('button', { name: 'GO' }).click();
+    else await field.press('Enter');
+    await expect(page.getByRole('heading', { name: search.heading })).toBeVisible();
+    await expect(page.getByPlaceholder(SEARCH_HINT)).toHaveValue('');
+    const queries = await standin.weatherRequests();
+    expect(queries.map((query) => [query.endpoint, query.query]).sort()).toEqual([
+      ['forecast', { q: `${search.text.trim()},FR`, ...SERVICE_PARAMS }],
+      ['weather', { q: `${search.text.trim()},FR`, ...SERVICE_PARAMS }],
+    ]);
+  }
+});
+
+test('says so when a searched place is unknown, and keeps the weather shown', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Angers' })).toBeVisible();
+  await page.getByPlaceholder(SEARCH_HINT).fill('Zzyzx');
+  await page.getByPlaceholder(SEARCH_HINT).press('Enter');
+  await expect(page.getByText('Ville ou code postal non trouvé')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Angers' })).toBeVisible();
+});
+
+test.describe('installed', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Angers' })).toBeVisible();
+    const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
+    expect(scope).toBe(`${new URL(page.url()).origin}/`);
+  });
+
+  test('a reload while the service fails shows the error path', async ({ page, standin }) => {
+    for (const endpoint of ['weather', 'forecast'] as const) {
+      await standin.script({ endpoint, times: 'always', reply: { reset: 'before-headers' } });
+    }
+    await page.reload();
+    await expect(page.getByText('Tentative de reconnexion...')).toBeVisible();
+    await expect(page.getByText('Erreur réseau ou interne')).toBeVisible();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  });
+
+  test('starts from its own copy with no network at all', async ({ page, context }) => {
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByText('Tentative de reconnexion...')).toBeVisible();
+    await expect(page.getByText('Erreur réseau ou interne')).toBeVisible();
+  });
+});
