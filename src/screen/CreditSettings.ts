@@ -1,0 +1,9 @@
+/** The build-time settings of the credit line at the foot of the weather view. */
+export interface CreditSettings {
+  /** Shown after the year. */
+  readonly creditAuthor: string;
+  /** The link's text. */
+  readonly creditLinkLabel: string;
+  /** An absolute web address, opened in the system's browser. */
+  readonly creditLinkUrl: string;
+}
