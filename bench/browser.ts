@@ -1,0 +1,56 @@
+import { readFileSync } from 'node:fs';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+} from '@playwright/test';
+import { chromiumPath } from '../e2e/chromiumPath.ts';
+
+/** Angers, a place the stand-in knows, as the phone's position. */
+export const POSITION = Object.freeze({ latitude: 47.4784, longitude: -0.5632 });
+export const POSITION_PLACE = 'Angers';
+
+// Chromium's own services would otherwise try the network in the middle of a measurement.
+export const QUIET_FLAGS: readonly string[] = Object.freeze([
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+]);
+
+const PROBE = readFileSync(new URL('./probe.js', import.meta.url), 'utf8');
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(process.env), args: [...QUIET_FLAGS] });
+}
+
+/** A phone as the browser tests have it, with no service worker: each start is a first visit. */
+const PHONE: BrowserContextOptions = Object.freeze({
+  viewport: { width: 393, height: 852 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+  timezoneId: 'Europe/Paris',
+  locale: 'fr-FR',
+  geolocation: POSITION,
+  permissions: ['geolocation'],
+  serviceWorkers: 'block',
+});
+
+/**
+ * A fresh context with the probe in every page; `watch` makes it time, from navigation start, the
+ * first frame showing an element matching the selector with the text.
+ */
+export async function phoneContext(
+  browser: Browser,
+  watch?: { readonly selector: string; readonly text: string },
+): Promise<BrowserContext> {
+  const context = await browser.newContext(PHONE);
+  const start =
+    watch === undefined
+      ? ''
+      : `\nwindow.__bench.watchStart(${JSON.stringify(watch.selector)}, ${JSON.stringify(watch.text)});`;
+  await context.addInitScript({ content: PROBE + start });
+  return context;
+}

@@ -1,0 +1,75 @@
+import { readFileSync } from 'node:fs';
+import { aggregateDailyForecast } from '../src/weather/aggregateDailyForecast.ts';
+import type { Clock } from '../src/weather/Clock.ts';
+import { CurrentWeather } from '../src/weather/CurrentWeather.ts';
+import { DateTime } from '../src/weather/DateTime.ts';
+import { decodeBody } from '../src/weather/decodeBody.ts';
+import { forecastList } from '../src/weather/forecastList.ts';
+import { isJsonObject } from '../src/weather/JsonValue.ts';
+import { readJson } from '../src/weather/readJson.ts';
+import { type Spread, spread } from './stats.ts';
+
+export interface CoreResult {
+  /** Microseconds per 40-slot forecast reply, bytes to days. */
+  readonly forecastUs: Spread;
+  /** Microseconds per current-conditions reply, bytes to record. */
+  readonly currentUs: Spread;
+  readonly forecastBytes: number;
+  readonly currentBytes: number;
+}
+
+const fixture = (name: string): Uint8Array =>
+  new Uint8Array(readFileSync(new URL(`../src/weather/fixtures/${name}`, import.meta.url)));
+
+const JSON_HEADERS: ReadonlyMap<string, string> = new Map([
+  ['content-type', 'application/json; charset=utf-8'],
+]);
+
+// The fixture's first slot is on the evening of 26 April 2021: noon that day keeps all its days.
+const FIXTURE_DAY = DateTime.local(2021, 4, 26, 12);
+const clock: Clock = { now: () => FIXTURE_DAY };
+
+/** Batches last at least this long, so that the timer's grain is lost in them. */
+const BATCH_MS = 40;
+
+/** How long the weather core takes to turn each kind of reply from bytes into what the screen shows. */
+export function measureCore(batches: number): CoreResult {
+  const forecastBody = fixture('forecast-lehavre.json');
+  const currentBody = fixture('current-london.json');
+  const decodeForecast = () =>
+    aggregateDailyForecast(forecastList(readJson(decodeBody(JSON_HEADERS, forecastBody))), clock);
+  const decodeCurrent = () => {
+    const reply = readJson(decodeBody(JSON_HEADERS, currentBody));
+    if (!isJsonObject(reply)) throw new Error('the current fixture is not an object');
+    return CurrentWeather.fromJson(reply);
+  };
+  if (decodeForecast().length === 0) throw new Error('the forecast fixture folded into no day');
+  return Object.freeze({
+    forecastUs: microsecondsPerCall(decodeForecast, batches),
+    currentUs: microsecondsPerCall(decodeCurrent, batches),
+    forecastBytes: forecastBody.byteLength,
+    currentBytes: currentBody.byteLength,
+  });
+}
+
+// Results are kept here so that the engine cannot drop calls whose result nobody reads.
+let sink: unknown;
+
+function microsecondsPerCall(call: () => unknown, batches: number): Spread {
+  // Warm-up, long enough for the optimising compiler to have taken the hot paths.
+  let calls = 0;
+  const warmUntil = performance.now() + 300;
+  while (performance.now() < warmUntil) {
+    sink = call();
+    calls++;
+  }
+  const perBatch = Math.max(1, Math.ceil((calls / 300) * BATCH_MS));
+  const times: number[] = [];
+  for (let batch = 0; batch < batches; batch++) {
+    const start = performance.now();
+    for (let index = 0; index < perBatch; index++) sink = call();
+    times.push(((performance.now() - start) * 1000) / perBatch);
+  }
+  if (sink === undefined) throw new Error('nothing decoded');
+  return spread(times);
+}

@@ -1,0 +1,195 @@
+import type { ColdStartResult, Phases } from './coldStart.ts';
+import type { ConcurrencyResult } from './concurrency.ts';
+import type { CoreResult } from './core.ts';
+import type { LighthouseResult } from './lighthouse.ts';
+import { EARLY_SEARCHES, LATE_SEARCHES, type MemoryResult } from './memory.ts';
+import type { SizeResult } from './size.ts';
+import type { Spread } from './stats.ts';
+
+export interface Goal {
+  readonly name: string;
+  readonly target: string;
+  readonly value: number;
+  readonly met: boolean;
+}
+
+export interface BenchResults {
+  readonly date: string;
+  readonly machine: {
+    readonly nproc: number;
+    readonly cpu: string;
+    readonly chromium: string;
+    readonly node: string;
+  };
+  readonly runs: number;
+  readonly durationSeconds: number;
+  readonly slowPhone: {
+    readonly cpuSlowdown: number;
+    readonly latencyMs: number;
+    readonly downloadBitsPerSecond: number;
+    readonly uploadBitsPerSecond: number;
+  };
+  readonly concurrency: ConcurrencyResult;
+  readonly coldStart: ColdStartResult;
+  readonly size: SizeResult;
+  readonly memory: MemoryResult;
+  readonly core: CoreResult;
+  readonly lighthouse: LighthouseResult;
+  readonly goals: readonly Goal[];
+}
+
+const PHASE_LABELS: readonly (readonly [keyof Phases, string])[] = [
+  ['htmlEnd', 'HTML received'],
+  ['stylesEnd', 'style sheets received'],
+  ['scriptsEnd', 'scripts received'],
+  ['firstPaint', 'first contentful paint'],
+  ['serviceStart', 'first weather query sent'],
+  ['serviceEnd', 'last weather reply received'],
+  ['fontsEnd', 'fonts received'],
+  ['longTasksMs', 'long tasks before the view, total'],
+  ['longTasks', 'long tasks before the view, count'],
+];
+
+const LABEL = 46;
+const COLUMN = 11;
+
+const number = (value: number, digits = 0) =>
+  Number.isFinite(value)
+    ? value.toLocaleString('en-US', {
+        minimumFractionDigits: digits,
+        maximumFractionDigits: digits,
+      })
+    : '–';
+
+function row(label: string, cells: readonly string[] = []): string {
+  return `  ${label.padEnd(LABEL)}${cells.map((cell) => cell.padStart(COLUMN)).join('')}`;
+}
+
+function spreadRow(label: string, figure: Spread, digits = 0, goal = ''): string {
+  return row(label, [
+    number(figure.min, digits),
+    number(figure.median, digits),
+    number(figure.max, digits),
+    goal,
+  ]);
+}
+
+/** The whole run as a table on standard output. */
+export function printReport(results: BenchResults): void {
+  const { concurrency, coldStart, size, memory, core, lighthouse, slowPhone } = results;
+  const lines: string[] = [];
+  const section = (title: string) => lines.push('', title);
+  lines.push(
+    `Orvane bench, ${results.date}, ${results.runs} runs per figure, ${results.durationSeconds} s`,
+    `${results.machine.nproc} × ${results.machine.cpu}; Chromium ${results.machine.chromium}; Node ${results.machine.node}`,
+    '',
+    row('', ['min', 'median', 'max', 'goal']),
+  );
+
+  section(
+    `1. Load concurrency (current held ${concurrency.currentDelayMs} ms, forecast ${concurrency.forecastDelayMs} ms)`,
+  );
+  lines.push(
+    spreadRow('Enter → new place in the heading (ms)', concurrency.searchMs),
+    spreadRow(
+      `÷ ${Math.max(concurrency.currentDelayMs, concurrency.forecastDelayMs)} ms (1.0 floor, ~1.5 sequential)`,
+      concurrency.ratio,
+      3,
+      '≤ 1.1',
+    ),
+  );
+
+  section(
+    `2. Cold start (${slowPhone.cpuSlowdown}× CPU, ${slowPhone.latencyMs} ms latency, ` +
+      `${slowPhone.downloadBitsPerSecond / 1e6}/${slowPhone.uploadBitsPerSecond / 1e6} Mbit/s; fresh context, no service worker)`,
+  );
+  lines.push(
+    spreadRow('app: heading with the place in the DOM (ms)', coldStart.appInDom),
+    spreadRow('app: first frame with the fade begun (ms)', coldStart.app),
+    spreadRow('floor page: temperature shown (ms)', coldStart.floor),
+    row('app ÷ floor page (medians)', ['', number(coldStart.ratio, 3), '', '≤ 1.3']),
+    row('where the time goes (medians, ms from navigation start)', ['app', 'floor']),
+  );
+  for (const [key, label] of PHASE_LABELS) {
+    lines.push(
+      row(`  ${label}`, [number(coldStart.appPhases[key]), number(coldStart.floorPhases[key])]),
+    );
+  }
+
+  section('3. Size (gzip: node:zlib level 9)');
+  lines.push(row('', ['raw', 'gzip']));
+  for (const file of [...size.js, ...size.css]) {
+    lines.push(row(file.file, [number(file.raw), number(file.gzip)]));
+  }
+  lines.push(
+    row('initial JavaScript, total', [number(size.jsRaw), number(size.jsGzip), '', '< 25,000']),
+    row('initial CSS, total', [number(size.cssRaw), number(size.cssGzip)]),
+  );
+  for (const font of size.fonts) lines.push(row(`font ${font.file}`, [number(font.raw)]));
+  lines.push(row('largest parts of the initial JavaScript (raw)'));
+  for (const part of size.jsContributors.slice(0, 8)) {
+    lines.push(row(`  ${part.source}`, [number(part.raw)]));
+  }
+  lines.push(
+    spreadRow('bytes transferred before the weather view', coldStart.transferBytes, 0),
+    row(
+      `  of which (one median run): ${Object.entries(coldStart.transferByType)
+        .map(([type, bytes]) => `${type} ${number(bytes)}`)
+        .join(', ')}`,
+    ),
+  );
+
+  section(`4. Memory (used JS heap after forced GC; each row: ${memory.afterStart.runs} readings)`);
+  lines.push(
+    spreadRow('after the first start (bytes)', memory.afterStart),
+    spreadRow(`after ${EARLY_SEARCHES} searches (bytes)`, memory.afterEarly),
+    spreadRow(`after ${LATE_SEARCHES} searches (bytes)`, memory.afterLate),
+    row('growth between them (bytes)', ['', number(memory.growth), '', '< 1,000,000']),
+    row(`slope over searches ${LATE_SEARCHES / 2}–${LATE_SEARCHES} (bytes per search)`, [
+      '',
+      number(memory.bytesPerSearch),
+    ]),
+  );
+
+  section('5. Weather core in Node (µs per reply)');
+  lines.push(
+    spreadRow(`forecast, 40 slots, ${number(core.forecastBytes)} B → days`, core.forecastUs, 1),
+    spreadRow(`current, ${number(core.currentBytes)} B → record`, core.currentUs, 1),
+  );
+
+  section(`6. Lighthouse ${lighthouse.version}, mobile defaults (one run: it is slow)`);
+  for (const [category, score] of Object.entries(lighthouse.scores)) {
+    const goal = category === 'performance' || category === 'accessibility' ? '100' : '';
+    lines.push(row(category, ['', score === null ? '–' : String(score), '', goal]));
+  }
+  lines.push(
+    row(
+      `metrics: ${Object.entries(lighthouse.metrics)
+        .map(([id, value]) => `${id} ${value}`)
+        .join(', ')}`,
+    ),
+  );
+  if (lighthouse.failed.length === 0) lines.push(row('no audit below full score'));
+  for (const audit of lighthouse.failed) {
+    const value = audit.displayValue === undefined ? '' : ` (${audit.displayValue})`;
+    lines.push(row(`below full score [${audit.category}] ${audit.id}: ${audit.score}${value}`));
+    for (const item of audit.items) lines.push(row(`    ${item}`));
+  }
+  for (const error of lighthouse.errors) {
+    lines.push(row(`could not run: ${error.id}: ${error.message}`));
+  }
+
+  section('Goals (reported, not enforced)');
+  for (const goal of results.goals) {
+    lines.push(
+      row(goal.name, [
+        '',
+        number(goal.value, Number.isInteger(goal.value) ? 0 : 3),
+        '',
+        goal.target,
+        goal.met ? 'met' : 'MISSED',
+      ]),
+    );
+  }
+  console.log(lines.join('\n'));
+}

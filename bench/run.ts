@@ -1,0 +1,145 @@
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, cpus } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { DEMO_APP_ID } from '../scripts/buildSettings.ts';
+import { startStandin } from '../standin/startStandin.ts';
+import { launchChromium } from './browser.ts';
+import { buildDemo } from './buildDemo.ts';
+import { measureColdStart, SLOW_PHONE } from './coldStart.ts';
+import { measureConcurrency } from './concurrency.ts';
+import { measureCore } from './core.ts';
+import { runLighthouse } from './lighthouse.ts';
+import { EARLY_SEARCHES, LATE_SEARCHES, measureMemory } from './memory.ts';
+import { type Goal, printReport } from './report.ts';
+import { serveStatic } from './serveStatic.ts';
+import { measureSize } from './size.ts';
+
+const runs = readRuns(process.env.BENCH_RUNS);
+const began = performance.now();
+const phase = (name: string) =>
+  console.error(`[${((performance.now() - began) / 1000).toFixed(0).padStart(3)} s] ${name}`);
+
+phase('weather core in Node');
+const core = measureCore(runs);
+
+const standin = await startStandin();
+let outDir: string | undefined;
+try {
+  phase(`building the demo app for the stand-in on port ${standin.port}`);
+  outDir = await buildDemo(standin.port);
+  const size = measureSize(outDir);
+  const app = await serveStatic(outDir);
+  const floorSite = await serveStatic(fileURLToPath(new URL('./floor/', import.meta.url)));
+  const floorUrl = `${floorSite.url}/?${new URLSearchParams({ api: standin.url, appid: DEMO_APP_ID })}`;
+  try {
+    const browser = await launchChromium();
+    const chromium = browser.version();
+    let concurrency: Awaited<ReturnType<typeof measureConcurrency>>;
+    let coldStart: Awaited<ReturnType<typeof measureColdStart>>;
+    let memory: Awaited<ReturnType<typeof measureMemory>>;
+    try {
+      phase('load concurrency');
+      concurrency = await measureConcurrency(browser, app.url, standin, runs);
+      phase('cold start, app against floor page');
+      coldStart = await measureColdStart(browser, app.url, floorUrl, runs);
+      phase(`memory over ${LATE_SEARCHES} searches`);
+      memory = await measureMemory(browser, app.url, standin);
+    } finally {
+      await browser.close();
+    }
+    phase('Lighthouse');
+    const audit = await runLighthouse(app.url);
+    phase('done');
+
+    const goals: Goal[] = [
+      {
+        name: 'load concurrency ratio',
+        target: '≤ 1.1',
+        value: concurrency.ratio.median,
+        met: concurrency.ratio.median <= 1.1,
+      },
+      {
+        name: 'cold start over floor page',
+        target: '≤ 1.3',
+        value: coldStart.ratio,
+        met: coldStart.ratio <= 1.3,
+      },
+      {
+        name: 'initial JS gzip (bytes)',
+        target: '< 25,000',
+        value: size.jsGzip,
+        met: size.jsGzip < 25_000,
+      },
+      {
+        name: `heap growth ${EARLY_SEARCHES}→${LATE_SEARCHES} searches (bytes)`,
+        target: '< 1,000,000',
+        value: memory.growth,
+        met: memory.growth < 1_000_000,
+      },
+      {
+        name: 'Lighthouse performance',
+        target: '100',
+        value: audit.scores.performance ?? Number.NaN,
+        met: audit.scores.performance === 100,
+      },
+      {
+        name: 'Lighthouse accessibility',
+        target: '100',
+        value: audit.scores.accessibility ?? Number.NaN,
+        met: audit.scores.accessibility === 100,
+      },
+    ];
+    const machine = {
+      nproc: availableParallelism(),
+      cpu: cpuModel(),
+      chromium,
+      node: process.version,
+    };
+    const results = {
+      date: new Date().toISOString(),
+      machine,
+      runs,
+      durationSeconds: Math.round((performance.now() - began) / 1000),
+      slowPhone: SLOW_PHONE,
+      concurrency,
+      coldStart,
+      size,
+      memory,
+      core,
+      lighthouse: audit,
+      goals,
+    };
+    printReport(results);
+    writeFileSync(
+      fileURLToPath(new URL('./results.json', import.meta.url)),
+      `${JSON.stringify(results, null, 2)}\n`,
+    );
+  } finally {
+    await app.close();
+    await floorSite.close();
+  }
+} finally {
+  await standin.close();
+  if (outDir !== undefined) rmSync(outDir, { recursive: true, force: true });
+}
+
+function readRuns(text: string | undefined): number {
+  if (text === undefined || text === '') return 10;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) {
+    throw new Error(`BENCH_RUNS must be a whole number of runs, 1 or more: got "${text}"`);
+  }
+  return value;
+}
+
+function cpuModel(): string {
+  try {
+    const line = readFileSync('/proc/cpuinfo', 'utf8')
+      .split('\n')
+      .find((entry) => entry.startsWith('model name'));
+    if (line !== undefined) return line.replace(/^model name\s*:\s*/, '');
+  } catch {
+    // Not Linux: what Node knows will do.
+  }
+  return cpus()[0]?.model ?? 'unknown';
+}
