@@ -47,10 +47,15 @@ export class DateTime {
     millisecond = 0,
     microsecond = 0,
   ): DateTime {
-    const date = new Date(2000, 0, 1, 0, 0, 0, 0);
-    // setFullYear, not the constructor: the constructor maps years 0 to 99 onto 1900 to 1999.
-    date.setFullYear(year, month - 1, day);
-    date.setHours(hour, minute, second, millisecond);
+    // All fields at once: setting the date first passes through its midnight, which lies outside
+    // the platform's range on the range's first day although later times of that day do not.
+    let date = new Date(year, month - 1, day, hour, minute, second, millisecond);
+    if (year >= 0 && year <= 99) {
+      // The constructor maps years 0 to 99 onto 1900 to 1999; those years are far from the edges.
+      date = new Date(2000, 0, 1, 0, 0, 0, 0);
+      date.setFullYear(year, month - 1, day);
+      date.setHours(hour, minute, second, millisecond);
+    }
     return DateTime.fromEpochMs(checked(date.getTime()), { microsecond });
   }
 
@@ -64,10 +69,15 @@ export class DateTime {
     millisecond = 0,
     microsecond = 0,
   ): DateTime {
-    const date = new Date(0);
-    date.setUTCFullYear(year, month - 1, day);
-    date.setUTCHours(hour, minute, second, millisecond);
-    return DateTime.fromEpochMs(checked(date.getTime()), { isUtc: true, microsecond });
+    // All fields at once, as in `local`: a zone offset can carry the range's day before into it.
+    let epochMs = Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
+    if (year >= 0 && year <= 99) {
+      const date = new Date(0);
+      date.setUTCFullYear(year, month - 1, day);
+      date.setUTCHours(hour, minute, second, millisecond);
+      epochMs = date.getTime();
+    }
+    return DateTime.fromEpochMs(checked(epochMs), { isUtc: true, microsecond });
   }
 
   private get date(): Date {
