@@ -1,7 +1,26 @@
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readBuildSettings } from './scripts/buildSettings.ts';
+import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
+
+/**
+ * Puts the policy into the built page, first in <head> so that it covers every script and style
+ * after it. Builds only: the dev server's hot reload runs inline scripts.
+ */
+function contentSecurityPolicyMeta(policy: string): Plugin {
+  return {
+    name: 'orvane:content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
 
 // Settings are read here, once, when the app is built or served: the bundle never reads the
 // environment. `vite build` is the production build and needs a real key; `--mode demo` (and the
@@ -12,6 +31,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [
       preact(),
+      contentSecurityPolicyMeta(contentSecurityPolicy(settings)),
       VitePWA({
         registerType: 'autoUpdate',
         // An external registration script rather than an inline one, so that a strict
