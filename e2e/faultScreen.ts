@@ -1,0 +1,81 @@
+import type { Page } from '@playwright/test';
+import { FIXED_NOW } from './fixedNow.ts';
+import { expect } from './fixtures.ts';
+
+export const SEARCH_HINT = 'Code postal ex: 49000';
+export const NETWORK_OR_INTERNAL = 'Erreur réseau ou interne';
+export const NOT_FOUND = 'Ville ou code postal non trouvé';
+export const statusMessage = (code: number): string =>
+  `Erreur lors de la récupération des données météo (${code})`;
+
+/** The three states the screen can be in, as the user sees them. */
+export type ScreenState =
+  | { readonly kind: 'starting' }
+  | { readonly kind: 'offline' }
+  | { readonly kind: 'weather'; readonly place: string };
+
+export const STARTING: ScreenState = { kind: 'starting' };
+export const OFFLINE: ScreenState = { kind: 'offline' };
+export const showing = (place: string): ScreenState => ({ kind: 'weather', place });
+
+const LOADING_TEXT = {
+  starting: 'Chargement...',
+  offline: 'Tentative de reconnexion...',
+} as const;
+
+/**
+ * Stops the page's clock at the stand-in's time: timers and frames then run only when a test
+ * says so. The screen retries a failed load by itself after 2 s, which would otherwise change
+ * the screen and the request counts under a test's feet.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  await page.clock.install({ time: FIXED_NOW });
+  await page.clock.pauseAt(FIXED_NOW);
+}
+
+export async function expectScreen(page: Page, state: ScreenState): Promise<void> {
+  const heading = page.getByRole('heading', { level: 1 });
+  if (state.kind === 'weather') {
+    await expect(heading).toHaveText(state.place);
+    await expect(page.locator('.loading-view')).toHaveCount(0);
+  } else {
+    await expect(page.getByText(LOADING_TEXT[state.kind], { exact: true })).toBeVisible();
+    await expect(
+      page.getByText(LOADING_TEXT[state.kind === 'starting' ? 'offline' : 'starting'], {
+        exact: true,
+      }),
+    ).toHaveCount(0);
+    await expect(heading).toHaveCount(0);
+  }
+}
+
+/** The message bar shows exactly this text. */
+export async function expectMessage(page: Page, message: string): Promise<void> {
+  await expect(page.getByRole('status')).toHaveText(message);
+}
+
+/** Submits a search with the keyboard's search key, from whichever view offers the search bar. */
+export async function search(page: Page, text: string): Promise<void> {
+  const field = page.getByPlaceholder(SEARCH_HINT);
+  await field.fill(text);
+  await field.press('Enter');
+}
+
+/** Opens the app and waits for the weather of the phone's position. */
+export async function openShowingAngers(page: Page): Promise<void> {
+  await page.goto('/');
+  await expectScreen(page, showing('Angers'));
+}
+
+/** Everything the weather view says, to compare before and after an outcome that changes nothing. */
+export function weatherViewText(page: Page): Promise<string> {
+  return page.locator('.weather-view').innerText();
+}
+
+/** The fading column's opacity as set by the fade. */
+export function columnOpacity(page: Page): Promise<string> {
+  return page.locator('.weather-view__column').evaluate((column) => {
+    if (!(column instanceof HTMLElement)) throw new Error('the column is not an HTML element');
+    return column.style.opacity;
+  });
+}

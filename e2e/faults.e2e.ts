@@ -1,0 +1,273 @@
+import {
+  currentConditionsOf,
+  latin1Base64,
+  utf8WithBytesBase64,
+  withTexts,
+} from './faultReplies.ts';
+import {
+  columnOpacity,
+  expectMessage,
+  expectScreen,
+  NETWORK_OR_INTERNAL,
+  NOT_FOUND,
+  OFFLINE,
+  openShowingAngers,
+  pauseClock,
+  type ScreenState,
+  STARTING,
+  search,
+  showing,
+  statusMessage,
+  weatherViewText,
+} from './faultScreen.ts';
+import { expect, test } from './fixtures.ts';
+import type { StandinControl, WireScriptRule } from './StandinControl.ts';
+
+type WireReply = WireScriptRule['reply'];
+type Side = 'weather' | 'forecast';
+
+/** The place every faulty search asks for; the stand-in's own replies for it are good ones. */
+const FAULTY_PLACE = 'Paris';
+
+/**
+ * A good reply made 5 MB long by white space after the JSON, which is still valid JSON: only
+ * the size cap can stop the app from showing it.
+ */
+async function paddedToFiveMb(standin: StandinControl): Promise<string> {
+  const text = JSON.stringify(await currentConditionsOf(standin, FAULTY_PLACE));
+  return text + ' '.repeat(5 * 1024 * 1024 - text.length);
+}
+
+interface FaultCase {
+  readonly name: string;
+  /** The first load (by position) or a search made while Angers is shown. */
+  readonly at: 'start' | 'search';
+  /** The replies that replace the stand-in's own, once each. */
+  readonly replies: (
+    standin: StandinControl,
+  ) => Promise<Partial<Record<Side, WireReply>>> | Partial<Record<Side, WireReply>>;
+  /** The message bar's text, or null for none. */
+  readonly message: string | null;
+  readonly after: ScreenState;
+}
+
+const statuses = (weather: number, forecast: number) => () => ({
+  weather: { status: weather },
+  forecast: { status: forecast },
+});
+
+const CASES: readonly FaultCase[] = [
+  // Replies that break: the error path, whichever side breaks and however.
+  {
+    name: 'the connection breaks before the headers, the forecast answers',
+    at: 'start',
+    replies: () => ({ weather: { reset: 'before-headers' } }),
+    message: NETWORK_OR_INTERNAL,
+    after: OFFLINE,
+  },
+  {
+    name: 'the connection breaks in the middle of the forecast body',
+    at: 'search',
+    replies: () => ({ forecast: { reset: 'mid-body' } }),
+    message: NETWORK_OR_INTERNAL,
+    after: OFFLINE,
+  },
+  {
+    name: 'the current conditions are cut off inside the JSON',
+    at: 'search',
+    replies: () => ({ weather: { body: '{"coord":{"lon":2.3488,"lat":48.85' } }),
+    message: NETWORK_OR_INTERNAL,
+    after: OFFLINE,
+  },
+  {
+    name: 'a 5 MB body, its length declared',
+    at: 'search',
+    replies: async (standin) => ({ weather: { body: await paddedToFiveMb(standin) } }),
+    message: NETWORK_OR_INTERNAL,
+    after: OFFLINE,
+  },
+  {
+    // No Content-Length: the cap must hold while the body streams in.
+    name: 'a 5 MB body, chunked without a length',
+    at: 'search',
+    replies: async (standin) => ({
+      weather: { body: await paddedToFiveMb(standin), headers: { 'content-length': null } },
+    }),
+    message: NETWORK_OR_INTERNAL,
+    after: OFFLINE,
+  },
+  {
+    name: 'a body declared US-ASCII with a byte above 127',
+    at: 'search',
+    replies: async (standin) => ({
+      weather: {
+        headers: { 'content-type': 'application/json; charset=us-ascii' },
+        bodyBase64: latin1Base64(
+          withTexts(await currentConditionsOf(standin, FAULTY_PLACE), { name: 'Orl\u00e9ans' }),
+        ),
+      },
+    }),
+    message: NETWORK_OR_INTERNAL,
+    after: OFFLINE,
+  },
+  {
+    name: 'a body declared UTF-8 with a malformed sequence',
+    at: 'search',
+    replies: async (standin) => ({
+      weather: {
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        bodyBase64: utf8WithBytesBase64(
+          withTexts(await currentConditionsOf(standin, FAULTY_PLACE), { name: 'Orl@@ans' }),
+          '@@',
+          [0xc3, 0x28],
+        ),
+      },
+    }),
+    message: NETWORK_OR_INTERNAL,
+    after: OFFLINE,
+  },
+  {
+    name: 'a body without content-type is read as ISO-8859-1',
+    at: 'search',
+    replies: async (standin) => ({
+      weather: {
+        headers: { 'content-type': null },
+        bodyBase64: latin1Base64(
+          withTexts(await currentConditionsOf(standin, FAULTY_PLACE), { name: 'Orl\u00e9ans' }),
+        ),
+      },
+    }),
+    message: null,
+    after: showing('Orléans'),
+  },
+  // Statuses: a message only, and the screen keeps what it showed.
+  {
+    name: '503 and 503 on the first load',
+    at: 'start',
+    replies: statuses(503, 503),
+    message: statusMessage(503),
+    after: STARTING,
+  },
+  ...(
+    [
+      [200, 404, NOT_FOUND],
+      [404, 200, NOT_FOUND],
+      [401, 404, NOT_FOUND],
+      [500, 503, statusMessage(500)],
+      [200, 500, statusMessage(200)],
+      [429, 200, statusMessage(429)],
+      [503, 503, statusMessage(503)],
+    ] as const
+  ).map(
+    ([weather, forecast, message]): FaultCase => ({
+      name: `${weather} and ${forecast} on a search`,
+      at: 'search',
+      replies: statuses(weather, forecast),
+      message,
+      after: showing('Angers'),
+    }),
+  ),
+];
+
+test.describe('a faulty reply ends in its outcome, and a healthy service brings the weather back', () => {
+  for (const fault of CASES) {
+    test(fault.name, async ({ page, standin }) => {
+      await pauseClock(page);
+      const replies = await fault.replies(standin);
+      const script = async (): Promise<void> => {
+        for (const endpoint of ['weather', 'forecast'] as const) {
+          const reply = replies[endpoint];
+          if (reply === undefined) continue;
+          const query = fault.at === 'search' ? { q: `${FAULTY_PLACE},FR` } : undefined;
+          await standin.script({ endpoint, ...(query === undefined ? {} : { query }), reply });
+        }
+      };
+
+      let before: { readonly text: string; readonly opacity: string } | undefined;
+      if (fault.at === 'start') {
+        await script();
+        await page.goto('/');
+      } else {
+        await openShowingAngers(page);
+        // Past the 1200 ms fade, whatever frame it started on.
+        await page.clock.runFor(1500);
+        before = { text: await weatherViewText(page), opacity: await columnOpacity(page) };
+        expect(before.opacity).toBe('1');
+        await script();
+        await search(page, FAULTY_PLACE);
+      }
+
+      await expectScreen(page, fault.after);
+      await expectMessage(page, fault.message ?? '');
+      if (fault.after.kind === 'weather' && before !== undefined) {
+        if (fault.message === null) {
+          // A success: the fade starts again from transparent.
+          expect(await columnOpacity(page)).toBe('0');
+        } else {
+          expect(await weatherViewText(page)).toBe(before.text);
+          expect(await columnOpacity(page)).toBe(before.opacity);
+        }
+      }
+
+      await search(page, 'Lyon');
+      await expectScreen(page, showing('Lyon'));
+    });
+  }
+});
+
+test('a service that never answers ends in the error path at the 20 s limit', async ({
+  page,
+  standin,
+}) => {
+  await pauseClock(page);
+  await openShowingAngers(page);
+  await standin.script({ endpoint: 'forecast', query: { q: 'Paris,FR' }, reply: { hang: true } });
+  await search(page, 'Paris');
+  // Both requests are out, so the client's timers are set on the page's (paused) clock.
+  await expect
+    .poll(async () => (await standin.weatherRequests()).filter((r) => r.query.q === 'Paris,FR'))
+    .toHaveLength(2);
+
+  await page.clock.runFor(19_900);
+  await expectScreen(page, showing('Angers'));
+  await expectMessage(page, '');
+  await page.clock.runFor(100);
+  await expectScreen(page, OFFLINE);
+  await expectMessage(page, NETWORK_OR_INTERNAL);
+
+  await search(page, 'Lyon');
+  await expectScreen(page, showing('Lyon'));
+});
+
+test.describe('overlapping searches: the one that finishes last decides the place', () => {
+  const orders = [
+    { name: 'the first one started finishes last', delays: { Paris: 1500, Lyon: 0 } },
+    { name: 'the second one started finishes last', delays: { Paris: 0, Lyon: 1500 } },
+  ] as const;
+  for (const order of orders) {
+    test(order.name, async ({ page, standin }) => {
+      await pauseClock(page);
+      await openShowingAngers(page);
+      for (const [place, delayMs] of Object.entries(order.delays)) {
+        for (const endpoint of ['weather', 'forecast'] as const) {
+          await standin.script({ endpoint, query: { q: `${place},FR` }, reply: { delayMs } });
+        }
+      }
+      const [first, last] =
+        order.delays.Paris > order.delays.Lyon ? ['Lyon', 'Paris'] : ['Paris', 'Lyon'];
+      const finished: string[] = [];
+      page.on('requestfinished', (request) => {
+        const q = new URL(request.url()).searchParams.get('q');
+        if (q !== null) finished.push(q);
+      });
+
+      await search(page, 'Paris');
+      await search(page, 'Lyon');
+      await expectScreen(page, showing(first));
+      await expect.poll(() => finished.length).toBe(4);
+      expect(finished.slice(2)).toEqual([`${last},FR`, `${last},FR`]);
+      await expectScreen(page, showing(last));
+      await expectMessage(page, '');
+    });
+  }
+});
