@@ -1,0 +1,110 @@
+import type { Page } from '@playwright/test';
+import { expect } from './fixtures.ts';
+import type { StandinControl } from './StandinControl.ts';
+
+/** Seconds since the epoch of a Paris summer time (UTC+2) on the test day, 10 June 2024. */
+export function parisSummerSeconds(hour: number, minute: number): number {
+  return Date.UTC(2024, 5, 10, hour - 2, minute) / 1000;
+}
+
+export interface CurrentValues {
+  readonly name: string;
+  readonly temp: number;
+  readonly description: string;
+  readonly icon: string;
+  /** m/s as the service gives it; the tile shows it whole. */
+  readonly windSpeed: number;
+  readonly humidity: number;
+  /** Metres. */
+  readonly visibility: number;
+  /** Absent when nothing fell, as in the service's replies. */
+  readonly rain1h?: number;
+  readonly sunrise: number;
+  readonly sunset: number;
+}
+
+/**
+ * Values picked so that each text on screen is one that only the right rule gives: 21.45 lies
+ * just below the half, 0.25 keeps its two digits, 4.5 m/s rounds away from zero, 9999 m
+ * truncates to 9 km.
+ */
+export const CURRENT: CurrentValues = Object.freeze({
+  name: 'Angers',
+  temp: 21.45,
+  description: 'éclaircies',
+  icon: '02d',
+  windSpeed: 4.5,
+  humidity: 100,
+  visibility: 9999,
+  rain1h: 0.25,
+  sunrise: parisSummerSeconds(6, 5),
+  sunset: parisSummerSeconds(21, 58),
+});
+
+/** A current-conditions body with only the fields the app reads. */
+export function currentBody(changes: Partial<CurrentValues> = {}): string {
+  const v = { ...CURRENT, ...changes };
+  return JSON.stringify({
+    weather: [{ id: 801, main: 'Clouds', description: v.description, icon: v.icon }],
+    main: { temp: v.temp, humidity: v.humidity },
+    visibility: v.visibility,
+    wind: { speed: v.windSpeed },
+    ...(v.rain1h === undefined ? {} : { rain: { '1h': v.rain1h } }),
+    sys: { sunrise: v.sunrise, sunset: v.sunset },
+    name: v.name,
+    cod: 200,
+  });
+}
+
+export interface Slot {
+  /** Local time of the slot, "YYYY-MM-DD HH:MM:SS". */
+  readonly dtTxt: string;
+  readonly min: number;
+  readonly max: number;
+  readonly icon: string;
+}
+
+/** One slot a day, Monday 10 to Friday 14 June 2024, with a frost on Thursday. */
+export const FIVE_DAYS: readonly Slot[] = Object.freeze([
+  { dtTxt: '2024-06-10 15:00:00', min: 12, max: 21.45, icon: '01d' },
+  { dtTxt: '2024-06-11 12:00:00', min: 11.7, max: 19.3, icon: '10d' },
+  { dtTxt: '2024-06-12 12:00:00', min: 16, max: 22.6, icon: '04d' },
+  { dtTxt: '2024-06-13 12:00:00', min: -12.25, max: -0.04, icon: '13d' },
+  { dtTxt: '2024-06-14 12:00:00', min: 14.1, max: 22.5, icon: '09d' },
+]);
+
+export function forecastBody(slots: readonly Slot[] = FIVE_DAYS): string {
+  return JSON.stringify({
+    cod: '200',
+    cnt: slots.length,
+    list: slots.map((slot) => ({
+      main: { temp: slot.max, temp_min: slot.min, temp_max: slot.max },
+      weather: [{ icon: slot.icon }],
+      dt_txt: slot.dtTxt,
+    })),
+  });
+}
+
+/** Answers every weather query of the test with these bodies. */
+export async function scriptWeather(
+  standin: StandinControl,
+  bodies: { readonly current?: string; readonly forecast?: string } = {},
+): Promise<void> {
+  await standin.script({
+    endpoint: 'weather',
+    times: 'always',
+    reply: { body: bodies.current ?? currentBody() },
+  });
+  await standin.script({
+    endpoint: 'forecast',
+    times: 'always',
+    reply: { body: bodies.forecast ?? forecastBody() },
+  });
+}
+
+/** The weather view's column, once it has faded in completely. */
+export async function openWeatherView(page: Page, heading = CURRENT.name): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+  await expect(page.locator('.weather-view__column')).toHaveCSS('opacity', '1');
+}
