@@ -1,0 +1,177 @@
+import type { Page } from '@playwright/test';
+import { FIXED_NOW } from './fixedNow.ts';
+import { expect, test } from './fixtures.ts';
+import { installRecoveryProbe, readProbe, sinceFixedNow } from './recoveryProbe.ts';
+import type { StandinControl, WireScriptRule } from './StandinControl.ts';
+
+const SEARCH_HINT = 'Code postal ex: 49000';
+const RECONNECTING = 'Tentative de reconnexion...';
+const NETWORK_ERROR = 'Erreur réseau ou interne';
+const LOCATION_IMPOSSIBLE =
+  "Localisation impossible. Veuillez autoriser l'accès ou faire une recherche.";
+const ANGERS_QUERY = { lat: '47.4784', lon: '-0.5632' } as const;
+
+/**
+ * A body that is not JSON fails the load in a way that can pass by itself, as a dropped
+ * connection does; unlike a dropped connection, the browser never resends it on its own, so the
+ * stand-in's log counts exactly the requests the app made.
+ */
+function garbledCurrent(times: 'once' | 'always'): WireScriptRule {
+  return { endpoint: 'weather', query: ANGERS_QUERY, times, reply: { body: 'pas du JSON' } };
+}
+
+/**
+ * Opens the app with the page's clock paused at `FIXED_NOW`: no timer of the page runs until the
+ * test moves the clock on, so each retry happens exactly when the test says.
+ */
+async function openPaused(page: Page): Promise<void> {
+  await installRecoveryProbe(page);
+  await page.clock.pauseAt(FIXED_NOW);
+  await page.goto('/');
+}
+
+/** Waits until the page has received every reply it asked for, so that the load has ended. */
+async function loadsEnded(page: Page, requests: number): Promise<void> {
+  await expect.poll(async () => (await readProbe(page)).requests.length).toBe(requests);
+  await expect.poll(async () => (await readProbe(page)).settled).toBe(requests);
+}
+
+async function positionLoadTimes(page: Page): Promise<number[]> {
+  return (await readProbe(page)).positionLoads.map(sinceFixedNow);
+}
+
+async function weatherRequestCount(standin: StandinControl): Promise<number> {
+  return (await standin.weatherRequests()).length;
+}
+
+/** Hidden or visible as another tab or the phone's screen would make the page. */
+async function setVisibility(page: Page, state: DocumentVisibilityState): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
+    Object.defineProperty(document, 'hidden', {
+      configurable: true,
+      get: () => value === 'hidden',
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+async function failFirstLoad(page: Page, standin: StandinControl, times: 'once' | 'always') {
+  await standin.script(garbledCurrent(times));
+  await openPaused(page);
+  await expect(page.getByText(RECONNECTING)).toBeVisible();
+  await expect(page.getByText(NETWORK_ERROR)).toBeVisible();
+  await loadsEnded(page, 2);
+}
+
+test('retries a failed first load after 2, 4, 8, 16, 30 and 30 s, silently, until it succeeds', async ({
+  page,
+  standin,
+}) => {
+  await failFirstLoad(page, standin, 'always');
+  const delays = [2000, 4000, 8000, 16000, 30000, 30000];
+  let elapsed = 0;
+  for (const [index, delay] of delays.entries()) {
+    const loads = index + 1;
+    await page.clock.runFor(delay - 1);
+    expect(await positionLoadTimes(page), `nothing before ${delay} ms`).toHaveLength(loads);
+    await page.clock.runFor(1);
+    elapsed += delay;
+    expect((await positionLoadTimes(page)).at(-1), `retry ${loads}`).toBe(elapsed);
+    await loadsEnded(page, 2 * (loads + 1));
+    expect(await weatherRequestCount(standin)).toBe(2 * (loads + 1));
+  }
+  await expect(page.getByText(RECONNECTING)).toBeVisible();
+  expect((await readProbe(page)).snacks, 'a failing retry adds no message').toEqual([
+    NETWORK_ERROR,
+  ]);
+
+  await standin.reset();
+  await page.clock.runFor(30000);
+  await expect(page.getByRole('heading', { name: 'Angers' })).toBeVisible();
+  await page.clock.runFor(5 * 60_000);
+  expect(await positionLoadTimes(page), 'no retry after a success').toHaveLength(delays.length + 2);
+  expect(await weatherRequestCount(standin)).toBe(2);
+  expect((await readProbe(page)).snacks).toEqual([NETWORK_ERROR]);
+});
+
+test('a search from the loading view shows its place and ends the retries', async ({
+  page,
+  standin,
+}) => {
+  await failFirstLoad(page, standin, 'always');
+  // Held back in real time, so that the retry's moment comes while the search still runs.
+  const lyon = { q: 'Lyon,FR' };
+  await standin.script({ endpoint: 'weather', query: lyon, reply: { delayMs: 1500 } });
+  const field = page.getByPlaceholder(SEARCH_HINT);
+  await field.fill('Lyon');
+  await field.press('Enter');
+  await expect.poll(() => weatherRequestCount(standin)).toBe(4);
+  await page.clock.runFor(10_000);
+  expect(await positionLoadTimes(page), 'no retry while the search runs').toEqual([0]);
+  await expect(page.getByRole('heading', { name: 'Lyon' })).toBeVisible();
+  await page.clock.runFor(5 * 60_000);
+  expect(await positionLoadTimes(page)).toEqual([0]);
+  const queries = await standin.weatherRequests();
+  expect(queries.filter((query) => query.query.q === 'Lyon,FR')).toHaveLength(2);
+  expect(queries).toHaveLength(4);
+});
+
+test('coming back online retries at once', async ({ page, context, standin }) => {
+  await failFirstLoad(page, standin, 'once');
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(page.getByRole('heading', { name: 'Angers' })).toBeVisible();
+  expect(await positionLoadTimes(page)).toEqual([0, 0]);
+});
+
+test('a hidden page waits, and retries as soon as it is visible again', async ({
+  page,
+  standin,
+}) => {
+  await failFirstLoad(page, standin, 'once');
+  await setVisibility(page, 'hidden');
+  await page.clock.runFor(2 * 60_000);
+  expect(await positionLoadTimes(page)).toEqual([0]);
+  await setVisibility(page, 'visible');
+  await expect(page.getByRole('heading', { name: 'Angers' })).toBeVisible();
+  expect(await positionLoadTimes(page)).toEqual([0, 2 * 60_000]);
+  expect(await weatherRequestCount(standin)).toBe(4);
+});
+
+test('the first load shows no search bar while it runs; its failure brings one', async ({
+  page,
+  standin,
+}) => {
+  await standin.script({ endpoint: 'weather', reply: { hang: true } });
+  await openPaused(page);
+  await expect.poll(() => weatherRequestCount(standin)).toBe(2);
+  await expect(page.getByText('Chargement...')).toBeVisible();
+  await expect(page.getByPlaceholder(SEARCH_HINT)).toHaveCount(0);
+  // The client's own time limit ends the hanging request.
+  await page.clock.runFor(20_000);
+  await expect(page.getByText(RECONNECTING)).toBeVisible();
+  await expect(page.getByPlaceholder(SEARCH_HINT)).toBeVisible();
+});
+
+test.describe('without the location permission', () => {
+  // Headless Chromium answers "denied" for a permission the context does not grant, without a
+  // prompt, and a position request then fails at once.
+  test.use({ permissions: [] });
+
+  test('says so, never retries, and lets the user search', async ({ page, standin }) => {
+    await openPaused(page);
+    await expect(page.getByText(LOCATION_IMPOSSIBLE)).toBeVisible();
+    await expect(page.getByText(RECONNECTING)).toBeVisible();
+    const field = page.getByPlaceholder(SEARCH_HINT);
+    await expect(field).toBeVisible();
+    const checks = (await readProbe(page)).positionLoads.length;
+    await page.clock.runFor(5 * 60_000);
+    expect((await readProbe(page)).positionLoads, 'no retry').toHaveLength(checks);
+    expect(await weatherRequestCount(standin)).toBe(0);
+    await field.fill('75001');
+    await field.press('Enter');
+    await expect(page.getByRole('heading', { name: 'Paris' })).toBeVisible();
+    expect((await readProbe(page)).snacks).toEqual([LOCATION_IMPOSSIBLE]);
+  });
+});
