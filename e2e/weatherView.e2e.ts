@@ -56,6 +56,8 @@ test('the weather view stacks its sections with their gaps', async ({ page }, te
   expect(await style(title, 'font-size')).toBe('40px');
   expect(await style(title, 'font-weight')).toBe('700');
   expect(await style(title, 'color')).toBe('rgb(255, 255, 255)');
+  // A name that fits is drawn at its own size, neither shrunk nor enlarged.
+  expect(await style(heading.locator('.scale-down__content'), 'transform')).toBe('none');
 
   // Status row: two secondary texts around a faint divider 1 × 16, 8 from each.
   const [update, divider, condition] = await Promise.all(
@@ -163,6 +165,9 @@ test('the metric grid: 2 columns 12 apart, cells 2.3 times as wide as high', asy
     expect(centreX(row)).toBeCloseTo(centreX(tile), 0);
     expect(row.top + row.height / 2).toBeCloseTo(tile.top + tile.height / 2, 0);
   }
+  const firstGlyph = await rect(glyphs.first());
+  const texts = await rect(tiles.first().locator('.info-tile__texts'));
+  expect(hundredths(texts.left - firstGlyph.right)).toBe(10);
   const label = tiles.first().locator('.info-tile__label');
   const value = tiles.first().locator('.info-tile__value');
   expect([await style(label, 'font-size'), rgba(await style(label, 'color')).alpha]).toEqual([
@@ -204,6 +209,10 @@ test('the sun panel: sunrise against the left, sunset against the right', async 
     expect([glyphBox.width, glyphBox.height]).toEqual([24, 24]);
     expect(await style(glyph, 'color')).toBe('rgb(255, 193, 7)');
   }
+  const riseTexts = await rect(rise.locator('.sun-tile__texts'));
+  expect(riseTexts.left - (await rect(rise.locator('svg'))).right).toBe(8);
+  const setGlyph = await rect(set.locator('svg'));
+  expect(setGlyph.right + 8).toBe((await rect(set.locator('.sun-tile__texts'))).left);
   const time = rise.locator('.sun-tile__time');
   expect([await style(time, 'font-size'), await style(time, 'font-weight')]).toEqual([
     '16px',
@@ -246,6 +255,17 @@ test('the day strip: five cards 85 wide, 10 apart, scrolling sideways', async ({
   for (const part of [label, image, max, min]) {
     expect(centreX(part)).toBeCloseTo(centreX(cardBox), 0);
   }
+  const fonts = async (selector: string) => {
+    const part = card.locator(selector);
+    return [
+      await style(part, 'font-size'),
+      await style(part, 'font-weight'),
+      rgba(await style(part, 'color')).alpha,
+    ];
+  };
+  expect(await fonts('.daily-card__label')).toEqual(['13px', '600', 255]);
+  expect(await fonts('.daily-card__max')).toEqual(['15px', '700', 255]);
+  expect(await fonts('.daily-card__min')).toEqual(['10px', '400', 179]);
   // The group is centred in the card's height.
   expect((label.top + min.bottom) / 2).toBeCloseTo(cardBox.top + cardBox.height / 2, 0);
 
@@ -415,6 +435,50 @@ test('panel, card and background colours are the exact ones', async ({ page }) =
     .locator('.info-tile__glyph, .sun-tile__glyph')
     .evaluateAll((glyphs) => glyphs.map((glyph) => getComputedStyle(glyph).color));
   expect(accents).toEqual(Array(6).fill('rgb(255, 193, 7)'));
+});
+
+test('scroll positions hold across rebuilds, and the heading scrolls with the page', async ({
+  page,
+}) => {
+  // Low enough for the page to scroll, high enough to keep the search bar in view.
+  await page.setViewportSize({ width: 393, height: 620 });
+  await openWeatherView(page);
+  const view = page.locator('.weather-view');
+  const strip = page.getByRole('list', { name: 'Prévisions' });
+  const heading = page.getByRole('heading', { level: 1 });
+  const headingTop = (await rect(heading)).top;
+  const scrolls = () =>
+    Promise.all([
+      view.evaluate((element) => element.scrollTop),
+      strip.evaluate((element) => element.scrollLeft),
+    ]);
+  await view.evaluate((element) => element.scrollTo({ top: 30, behavior: 'instant' }));
+  await strip.evaluate((element) => element.scrollTo({ left: 60, behavior: 'instant' }));
+  expect(await scrolls()).toEqual([30, 60]);
+  expect((await rect(heading)).top).toBe(headingTop - 30);
+
+  // A focus change rebuilds the view without restarting the fade.
+  await page.getByPlaceholder('Code postal ex: 49000').tap();
+  expect(await page.locator('.weather-view__column').evaluate((e) => e.style.opacity)).toBe('1');
+  expect(await scrolls()).toEqual([30, 60]);
+  // A new load replaces every value and fades in again, still where the user left it.
+  await page.getByRole('button', { name: 'GO' }).tap();
+  await expect(page.locator('.weather-view__column')).not.toHaveCSS('opacity', '1');
+  await expect(page.locator('.weather-view__column')).toHaveCSS('opacity', '1');
+  expect(await scrolls()).toEqual([30, 60]);
+});
+
+test('the credit year is read at each rebuild', async ({ page }) => {
+  await page.clock.install({ time: new Date('2024-12-31T23:59:00+01:00') });
+  await openWeatherView(page);
+  const credit = page.locator('.weather-view__credit');
+  await expect(credit).toHaveText(/^© 2024 /);
+  await page.clock.setSystemTime(new Date('2025-01-01T00:00:05+01:00'));
+  // Nothing rebuilds the view by itself; the next rebuild, here a focus change, shows 2025.
+  await expect(credit).toHaveText(/^© 2024 /);
+  await page.getByPlaceholder('Code postal ex: 49000').tap();
+  await expect(credit).toHaveText(/^© 2025 /);
+  await expect(page.locator('.weather-view__status > span').first()).toHaveText('31 déc. 23h59');
 });
 
 test('only the credit label is a link, opening its page apart from the app', async ({

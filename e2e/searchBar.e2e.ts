@@ -1,0 +1,261 @@
+import type { Page } from '@playwright/test';
+import { DEMO_APP_ID } from '../scripts/buildSettings.ts';
+import { FIXED_NOW } from './fixedNow.ts';
+import { expect, test } from './fixtures.ts';
+import { type Rgba, rect, rgba, style } from './measure.ts';
+import { openWeatherView } from './replies.ts';
+import type { StandinControl } from './StandinControl.ts';
+
+const HINT = 'Code postal ex: 49000';
+const SERVICE_PARAMS = { appid: DEMO_APP_ID, units: 'metric', lang: 'fr' } as const;
+const POSITION = { lat: '47.4784', lon: '-0.5632' } as const;
+
+interface Look {
+  readonly fill: Rgba;
+  readonly text: Rgba;
+  readonly hint: Rgba;
+  readonly pin: Rgba;
+  /** What the focus must not change: border, radius and blur. */
+  readonly frame: string;
+}
+
+/** The bar's look, read in one go so that nothing can re-render between the readings. */
+async function searchLook(page: Page): Promise<Look> {
+  const raw = await page.getByRole('search').evaluate((form) => {
+    const read = (selector: string, property: string, pseudo?: string) => {
+      const element = form.querySelector(selector);
+      if (element === null) throw new Error(`no ${selector} in the search bar`);
+      return getComputedStyle(element, pseudo ?? null).getPropertyValue(property);
+    };
+    return {
+      fill: read('.glass-panel__surface', 'background-color'),
+      text: read('input', 'color'),
+      hint: read('input', 'color', '::placeholder'),
+      pin: read('svg', 'color'),
+      frame: [
+        read('.glass-panel', 'box-shadow'),
+        read('.glass-panel', 'border-radius'),
+        read('.glass-panel__surface', 'backdrop-filter'),
+      ].join(' / '),
+    };
+  });
+  return {
+    fill: rgba(raw.fill),
+    text: rgba(raw.text),
+    hint: rgba(raw.hint),
+    pin: rgba(raw.pin),
+    frame: raw.frame,
+  };
+}
+
+const grey = (level: number, alpha = 255): Rgba => ({ r: level, g: level, b: level, alpha });
+const FRAME = 'rgba(255, 255, 255, 0.2) 0px 0px 0px 1px inset / 20px / blur(12px)';
+const UNFOCUSED: Look = {
+  fill: grey(255, 33),
+  text: grey(255),
+  hint: grey(255, 138),
+  pin: grey(255, 179),
+  frame: FRAME,
+};
+const FOCUSED: Look = {
+  // #EEEEEE at 0.9: 229.5 goes up to 230.
+  fill: grey(238, 230),
+  text: grey(66),
+  hint: grey(158),
+  pin: grey(158),
+  frame: FRAME,
+};
+
+/** Whether the field still holds the focus, and what it holds, right now. */
+function fieldNow(page: Page) {
+  return page.getByPlaceholder(HINT).evaluate((input: HTMLInputElement) => ({
+    value: input.value,
+    focused: document.activeElement === input,
+    nothingFocused: document.activeElement === document.body,
+  }));
+}
+
+async function delayWeatherReplies(standin: StandinControl): Promise<void> {
+  for (const endpoint of ['weather', 'forecast'] as const) {
+    await standin.script({ endpoint, times: 'always', reply: { delayMs: 2000 } });
+  }
+}
+
+test('the bar turns light at once on a tap, and back on searching', async ({ page }, testInfo) => {
+  await openWeatherView(page);
+  const field = page.getByPlaceholder(HINT);
+  expect(await searchLook(page)).toEqual(UNFOCUSED);
+  await field.tap();
+  expect(await searchLook(page)).toEqual(FOCUSED);
+  // Only the bar's look changes: the content does not fade in again.
+  expect(await style(page.locator('.weather-view__column'), 'opacity')).toBe('1');
+  await field.pressSequentially('49000');
+  await page.screenshot({ path: testInfo.outputPath('search-focused.png') });
+  await field.press('Enter');
+  expect(await searchLook(page)).toEqual(UNFOCUSED);
+  await expect(page.getByRole('heading', { name: 'Angers' })).toBeVisible();
+});
+
+test('a search empties the field and drops the focus before any reply', async ({
+  page,
+  standin,
+}) => {
+  const ways = [
+    { submit: 'search key', text: '75001' },
+    { submit: 'GO', text: ' Lyon ' },
+  ] as const;
+  for (const { submit, text } of ways) {
+    // A page of its own each time, so that no late reply of the one before lands here.
+    await standin.reset();
+    await openWeatherView(page);
+    await delayWeatherReplies(standin);
+    const field = page.getByPlaceholder(HINT);
+    await field.tap();
+    await field.fill(text);
+    if (submit === 'GO') await page.getByRole('button', { name: 'GO' }).tap();
+    else await field.press('Enter');
+    const now = await fieldNow(page);
+    expect(now, submit).toEqual({ value: '', focused: false, nothingFocused: true });
+    expect(await searchLook(page), submit).toEqual(UNFOCUSED);
+    // The replies are still on their way: the screen shows the place of before.
+    await expect(page.getByRole('heading', { level: 1 }), submit).toHaveText('Angers');
+    await expect
+      .poll(
+        async () =>
+          (await standin.weatherRequests())
+            .map((request) => request.query)
+            .filter((query) => 'q' in query),
+        { message: submit },
+      )
+      .toEqual([
+        { q: `${text.trim()},FR`, ...SERVICE_PARAMS },
+        { q: `${text.trim()},FR`, ...SERVICE_PARAMS },
+      ]);
+  }
+});
+
+test('GO without the focus searches the field’s text, or the position when empty', async ({
+  page,
+  standin,
+}) => {
+  await openWeatherView(page);
+  const cases = [
+    { text: '', query: POSITION, heading: 'Angers' },
+    { text: 'Lyon', query: { q: 'Lyon,FR' }, heading: 'Lyon' },
+  ];
+  for (const { text, query, heading } of cases) {
+    await standin.reset();
+    const field = page.getByPlaceholder(HINT);
+    await field.fill(text);
+    await field.blur();
+    expect(await searchLook(page)).toEqual(UNFOCUSED);
+    await page.getByRole('button', { name: 'GO' }).tap();
+    expect(await fieldNow(page), `"${text}"`).toEqual({
+      value: '',
+      focused: false,
+      nothingFocused: true,
+    });
+    await expect
+      .poll(async () => (await standin.weatherRequests()).map((request) => request.query))
+      .toEqual([
+        { ...query, ...SERVICE_PARAMS },
+        { ...query, ...SERVICE_PARAMS },
+      ]);
+    await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+  }
+});
+
+test('the field asks for a text keyboard with a search key, and GO is an amber pill', async ({
+  page,
+}) => {
+  await openWeatherView(page);
+  const field = page.getByPlaceholder(HINT);
+  for (const [name, value] of [
+    ['type', 'text'],
+    ['inputmode', 'text'],
+    ['enterkeyhint', 'search'],
+    ['autocapitalize', 'off'],
+    ['placeholder', HINT],
+  ] as const) {
+    await expect(field).toHaveAttribute(name, value);
+  }
+  expect(
+    await Promise.all(
+      ['font-size', 'border-top-width', 'padding-left', 'text-align'].map((p) => style(field, p)),
+    ),
+  ).toEqual(['16px', '0px', '0px', 'start']);
+
+  const panel = await rect(page.locator('.search-bar__panel'));
+  const pin = page.getByRole('search').locator('svg');
+  const pinBox = await rect(pin);
+  expect([pinBox.width, pinBox.height]).toEqual([20, 20]);
+  expect(pinBox.left).toBe(panel.left + 12);
+  expect(await pin.getAttribute('data-glyph')).toBe('location_on');
+
+  const go = page.getByRole('button', { name: 'GO' });
+  const goBox = await rect(go);
+  expect(panel.right - goBox.right).toBe(12);
+  expect(goBox.left - (await rect(field)).right).toBe(8);
+  expect([goBox.top, goBox.height]).toEqual([panel.top, 40]);
+  expect(
+    await Promise.all(
+      [
+        'background-color',
+        'color',
+        'font-size',
+        'font-weight',
+        'border-radius',
+        'padding-left',
+        'padding-right',
+        'cursor',
+      ].map((p) => style(go, p)),
+    ),
+  ).toEqual([
+    'rgb(255, 193, 7)',
+    'rgb(66, 66, 66)',
+    '10px',
+    '700',
+    '20px',
+    '10px',
+    '10px',
+    'pointer',
+  ]);
+  // As wide as its text and 10 on each side.
+  const textWidth = await go.evaluate((button) => {
+    const range = document.createRange();
+    range.selectNodeContents(button);
+    return range.getBoundingClientRect().width;
+  });
+  expect(goBox.width).toBeCloseTo(textWidth + 20, 0);
+});
+
+test('after a search the content fades in over 1200 ms on an opaque background', async ({
+  page,
+}) => {
+  // The fade runs on animation frames, which the installed clock drives by hand.
+  await page.clock.install({ time: FIXED_NOW });
+  await openWeatherView(page);
+  await page.clock.pauseAt(new Date(FIXED_NOW.getTime() + 60_000));
+  const column = page.locator('.weather-view__column');
+  const screen = page.locator('.weather-screen');
+  const opacities = async () => ({
+    column: Number(await style(column, 'opacity')),
+    screen: await style(screen, 'opacity'),
+    background: await style(screen, 'background-image'),
+  });
+  const field = page.getByPlaceholder(HINT);
+  await field.fill('Lyon');
+  await field.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Lyon' })).toBeAttached();
+  const background = 'linear-gradient(rgb(66, 66, 66), rgb(97, 97, 97))';
+  expect(await opacities()).toEqual({ column: 0, screen: '1', background });
+  // The first frame after the load starts the 1200 ms.
+  await page.clock.runFor(16);
+  await page.clock.runFor(600);
+  const halfway = await opacities();
+  expect(halfway.column).toBeGreaterThan(0.5);
+  expect(halfway.column).toBeLessThan(1);
+  expect([halfway.screen, halfway.background]).toEqual(['1', background]);
+  await page.clock.runFor(600);
+  expect(await opacities()).toEqual({ column: 1, screen: '1', background });
+});
