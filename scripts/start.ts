@@ -28,16 +28,17 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => stop(0));
 
   try {
+    const port = appPort(process.env.PORT);
     const standin = demo ? await startDemoStandin() : undefined;
     if (standin !== undefined) running.push(standin);
     const server = await createServer({
       root: ROOT,
       mode: demo ? 'demo' : 'development',
-      server: { host: '127.0.0.1', port: 5173 },
+      server: { host: '127.0.0.1', port },
     });
     running.push(server);
     await server.listen();
-    const address = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
+    const address = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;
     console.log(
       demo
         ? 'Orvane — données de démonstration (demo data, no key needed)'
@@ -50,6 +51,16 @@ async function main(): Promise<void> {
     console.error(describe(error));
     stop(1);
   }
+}
+
+/** The dev server's port: `PORT` when set, so that two of them can run side by side, else 5173. */
+function appPort(value: string | undefined): number {
+  if (value === undefined) return 5173;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new Error(`PORT must be a port number from 1 to 65535: got "${value}".`);
+  }
+  return port;
 }
 
 async function startDemoStandin() {
