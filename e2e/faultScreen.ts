@@ -27,9 +27,12 @@ const LOADING_TEXT = {
  * Stops the page's clock at the stand-in's time: timers and frames then run only when a test
  * says so. The screen retries a failed load by itself after 2 s, which would otherwise change
  * the screen and the request counts under a test's feet.
+ *
+ * The page fixture's `setFixedTime` has already put Playwright's fake clock in place of the
+ * page's timers; `install` would let the time run again from the moment it is called, and a
+ * pause at the fixed moment could then lie in the past by a millisecond or two.
  */
 export async function pauseClock(page: Page): Promise<void> {
-  await page.clock.install({ time: FIXED_NOW });
   await page.clock.pauseAt(FIXED_NOW);
 }
 

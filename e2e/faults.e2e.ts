@@ -38,6 +38,12 @@ async function paddedToFiveMb(standin: StandinControl): Promise<string> {
   return text + ' '.repeat(5 * 1024 * 1024 - text.length);
 }
 
+const QUERY_OF = {
+  // The phone's position in the browser tests' settings.
+  start: { lat: '47.4784', lon: '-0.5632' },
+  search: { q: `${FAULTY_PLACE},FR` },
+} as const;
+
 interface FaultCase {
   readonly name: string;
   /** The first load (by position) or a search made while Angers is shown. */
@@ -178,8 +184,10 @@ test.describe('a faulty reply ends in its outcome, and a healthy service brings 
         for (const endpoint of ['weather', 'forecast'] as const) {
           const reply = replies[endpoint];
           if (reply === undefined) continue;
-          const query = fault.at === 'search' ? { q: `${FAULTY_PLACE},FR` } : undefined;
-          await standin.script({ endpoint, ...(query === undefined ? {} : { query }), reply });
+          // For good rather than once: Chromium sends a request again by itself when a
+          // kept-alive connection closes before answering, and the clock is paused, so the
+          // app's own retries never come.
+          await standin.script({ endpoint, query: QUERY_OF[fault.at], times: 'always', reply });
         }
       };
 
