@@ -84,7 +84,11 @@ test('the built page runs under its Content-Security-Policy with no violation', 
   await page.getByRole('link', { name: 'openweathermap.org' }).click();
   expect(await opened()).toHaveLength(1);
   // Once installed, the page comes from the service worker's copy: the policy must come with it.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
   await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await expectScreen(page, showing('Angers'));
   await expectConditionIconLoaded(page);
   await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveCount(1);
