@@ -1,3 +1,5 @@
+import { request } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_APP_ID } from '../scripts/buildSettings.ts';
 import { type Standin, startStandin } from './startStandin.ts';
@@ -25,6 +27,31 @@ const byPlace = (endpoint: 'weather' | 'forecast', place: string, key = KEY) =>
 async function getJson(path: string): Promise<{ status: number; json: Record<string, unknown> }> {
   const reply = await get(path);
   return { status: reply.status, json: (await reply.json()) as Record<string, unknown> };
+}
+
+/** A GET that leaves the body as sent, compressed or not. */
+function rawGet(
+  path: string,
+  acceptEncoding: string | undefined,
+): Promise<{ encoding?: string; vary?: string; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+    request(`${standin.url}${path}`, { headers }, (reply) => {
+      const chunks: Buffer[] = [];
+      reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+      reply.on('end', () => {
+        const { 'content-encoding': encoding, vary } = reply.headers;
+        resolve({
+          ...(encoding === undefined ? {} : { encoding }),
+          ...(vary === undefined ? {} : { vary }),
+          body: Buffer.concat(chunks),
+        });
+      });
+      reply.on('error', reject);
+    })
+      .on('error', reject)
+      .end();
+  });
 }
 
 describe(startStandin, () => {
@@ -275,6 +302,34 @@ describe(startStandin, () => {
     for (const path of ['/img/wn/99d@2x.png', '/img/wn/01x@4x.png', '/img/wn/01d@3x.png']) {
       expect([path, (await get(path)).status]).toEqual([path, 404]);
     }
+  });
+
+  it('gzips its own bodies of 1 KiB or more when the request allows it, nothing else', async () => {
+    const forecast = byPlace('forecast', 'Angers');
+    const plain = await rawGet(forecast, 'identity');
+    expect(plain.encoding).toBeUndefined();
+    expect(plain.body.byteLength).toBeGreaterThan(1024);
+    for (const [accept, gzipped] of [
+      ['gzip, deflate, br', true],
+      ['*', true],
+      ['identity', false],
+      ['gzip;q=0, identity', false],
+      [undefined, false],
+    ] as const) {
+      const reply = await rawGet(forecast, accept);
+      expect([accept, reply.encoding, reply.vary]).toEqual([
+        accept,
+        gzipped ? 'gzip' : undefined,
+        'accept-encoding',
+      ]);
+      expect(gzipped ? gunzipSync(reply.body) : reply.body).toEqual(plain.body);
+    }
+    // Too small to be worth it.
+    expect((await rawGet('/data/2.5/weather?q=Nowhere,FR&appid=x', 'gzip')).encoding).toBe(
+      undefined,
+    );
+    standin.script({ endpoint: 'forecast', reply: { body: 'x'.repeat(4096) } });
+    expect((await rawGet(forecast, 'gzip')).encoding).toBeUndefined();
   });
 
   it('logs each request with its method, path, query, endpoint and time', async () => {

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { DEMO_APP_ID } from '../scripts/buildSettings.ts';
 import { currentReply, type Query } from './currentReply.ts';
 import { forecastReply } from './forecastReply.ts';
@@ -49,6 +50,17 @@ const CONTROL_PREFIX = '/__standin/';
 const ICON_PATH = /^\/img\/wn\/([0-9a-z]+)(?:@[24]x)?\.png$/;
 const DECIMAL = /^[-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?$/;
 const MAX_SCRIPT_BYTES = 8 * 1024 * 1024;
+/** Below this a gzip header and trailer cost more than they save. */
+const MIN_GZIP_BYTES = 1024;
+
+function acceptsGzip(req: IncomingMessage): boolean {
+  return String(req.headers['accept-encoding'] ?? '')
+    .split(',')
+    .some((entry) => {
+      const [coding = '', ...params] = entry.split(';').map((part) => part.trim().toLowerCase());
+      return (coding === 'gzip' || coding === '*') && !params.some((p) => /^q=0(\.0*)?$/.test(p));
+    });
+}
 
 const jsonReply = (status: number, value: unknown): Reply => ({
   status,
@@ -171,14 +183,21 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       req.socket.destroy();
       return;
     }
-    const body =
+    let body =
       typeof scripted?.body === 'string'
         ? new TextEncoder().encode(scripted.body)
         : (scripted?.body ?? normal.body);
-    const headers: Record<string, string> = {
-      ...normal.headers,
-      'content-length': String(body.byteLength),
-    };
+    const headers: Record<string, string> = { ...normal.headers };
+    // Compressed as a web server would when the client allows it, but only the stand-in's own
+    // bodies: a scripted body or header set must reach the client byte for byte as written.
+    if (scripted?.body === undefined && scripted?.headers === undefined && !scripted?.reset) {
+      headers.vary = 'accept-encoding';
+      if (body.byteLength >= MIN_GZIP_BYTES && acceptsGzip(req)) {
+        body = gzipSync(body);
+        headers['content-encoding'] = 'gzip';
+      }
+    }
+    headers['content-length'] = String(body.byteLength);
     for (const [name, value] of Object.entries(scripted?.headers ?? {})) {
       if (value === null) delete headers[name.toLowerCase()];
       else headers[name.toLowerCase()] = value;
@@ -267,7 +286,8 @@ function contractReply(
       status: 200,
       headers: {
         'content-type': 'image/svg+xml',
-        'cache-control': 'public, max-age=86400',
+        // An icon's address names its picture for good: a year, as for any fingerprinted file.
+        'cache-control': 'public, max-age=31536000, immutable',
         ...CORS,
       },
       body: svg,
