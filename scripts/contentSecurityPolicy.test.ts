@@ -9,7 +9,7 @@ describe(contentSecurityPolicy, () => {
     expect(contentSecurityPolicy(settings)).toBe(
       "default-src 'self'; script-src 'self'; style-src 'self'; " +
         "img-src 'self' https://openweathermap.org data:; font-src 'self'; " +
-        "connect-src https://api.openweathermap.org; manifest-src 'self'; worker-src 'self'; " +
+        "connect-src 'self' https://api.openweathermap.org; manifest-src 'self'; worker-src 'self'; " +
         "base-uri 'none'; form-action 'none'; object-src 'none'",
     );
   });
@@ -26,7 +26,7 @@ describe(contentSecurityPolicy, () => {
     for (const [base, source] of cases) {
       const policy = contentSecurityPolicy({ weatherApiBaseUrl: base, weatherIconBaseUrl: base });
       expect(policy, base).toContain(`; img-src 'self' ${source} data:; `);
-      expect(policy, base).toContain(`; connect-src ${source}; `);
+      expect(policy, base).toContain(`; connect-src 'self' ${source}; `);
       expect(policy.split('; '), base).toHaveLength(11);
     }
   });

@@ -2,7 +2,7 @@ import type { BuildSettings } from './buildSettings.ts';
 
 /**
  * The Content-Security-Policy of the built page: everything from the app's own origin, the
- * weather replies from the service's base only, the condition icons from the icon base only, and
+ * weather replies from the service's base besides it, the condition icons from the icon base only, and
  * nothing inline, no plugins, no forms, no `<base>`.
  *
  * `frame-ancestors` is left out on purpose: browsers ignore it in a `<meta>` policy, which is how
@@ -20,7 +20,8 @@ export function contentSecurityPolicy(
     ['style-src', "'self'"],
     ['img-src', "'self'", sourceOf(settings.weatherIconBaseUrl), 'data:'],
     ['font-src', "'self'"],
-    ['connect-src', sourceOf(settings.weatherApiBaseUrl)],
+    // 'self' as well: crawlers and audits fetch the site's own robots.txt from the page.
+    ['connect-src', "'self'", sourceOf(settings.weatherApiBaseUrl)],
     ['manifest-src', "'self'"],
     ['worker-src', "'self'"],
     ['base-uri', "'none'"],
