@@ -22,6 +22,37 @@ function contentSecurityPolicyMeta(policy: string): Plugin {
   };
 }
 
+/**
+ * Opens the connections to the service while the scripts are still on their way, so that the
+ * first queries need no handshake. The replies are fetched without credentials and the icons
+ * with them, and browsers keep the two kinds of connection apart: one hint for each.
+ */
+function preconnectLinks(settings: {
+  weatherApiBaseUrl: string;
+  weatherIconBaseUrl: string;
+}): Plugin {
+  return {
+    name: 'orvane:preconnect',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'link',
+        attrs: {
+          rel: 'preconnect',
+          href: new URL(settings.weatherApiBaseUrl).origin,
+          crossorigin: '',
+        },
+        injectTo: 'head',
+      },
+      {
+        tag: 'link',
+        attrs: { rel: 'preconnect', href: new URL(settings.weatherIconBaseUrl).origin },
+        injectTo: 'head',
+      },
+    ],
+  };
+}
+
 // Settings are read here, once, when the app is built or served: the bundle never reads the
 // environment. `vite build` is the production build and needs a real key; `--mode demo` (and the
 // dev server without a key) points the app at the stand-in service.
@@ -32,6 +63,7 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       preact(),
       contentSecurityPolicyMeta(contentSecurityPolicy(settings)),
+      preconnectLinks(settings),
       VitePWA({
         registerType: 'autoUpdate',
         // An external registration script rather than an inline one, so that a strict
