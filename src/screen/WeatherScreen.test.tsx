@@ -5,6 +5,7 @@ import { deferred, FakeHttp } from '../weather/testing/loadFakes.ts';
 import type { CreditSettings } from './CreditSettings.ts';
 import { fakeScreenDependencies } from './testing/fakeScreenDependencies.ts';
 import { WeatherScreen } from './WeatherScreen.tsx';
+import { WeatherScreenState } from './WeatherScreenState.ts';
 
 afterEach(cleanup);
 
@@ -22,7 +23,9 @@ async function settle(): Promise<void> {
 }
 
 async function shown(fakes = fakeScreenDependencies()) {
-  const view = render(<WeatherScreen dependencies={fakes.deps} credit={credit} />);
+  const model = new WeatherScreenState(fakes.deps);
+  model.start();
+  const view = render(<WeatherScreen model={model} dependencies={fakes.deps} credit={credit} />);
   await settle();
   return { ...view, fakes };
 }

@@ -27,11 +27,13 @@ import {
   type ScreenDependencies,
   type ScreenSnapshot,
   selectView,
-  WeatherScreenState,
+  type WeatherScreenState,
 } from './WeatherScreenState.ts';
 import './WeatherScreen.css';
 
 export interface WeatherScreenProps {
+  /** The screen's state, its creation step already run; the screen releases it on unmount. */
+  readonly model: WeatherScreenState;
   readonly dependencies: ScreenDependencies;
   readonly credit: CreditSettings;
 }
@@ -49,20 +51,16 @@ export class WeatherScreen extends Component<WeatherScreenProps, WeatherScreenVi
   private readonly model: WeatherScreenState;
   private readonly screen = createRef<HTMLDivElement>();
   private column: HTMLDivElement | null = null;
-  /** The fade exists from the state's creation step on, which runs once this is mounted. */
-  private started = false;
   private readonly releases: (() => void)[] = [];
 
   constructor(props: WeatherScreenProps) {
     super(props);
-    this.model = new WeatherScreenState(props.dependencies);
+    this.model = props.model;
     this.state = { snapshot: this.model.snapshot };
   }
 
   override componentDidMount(): void {
     this.releases.push(this.model.subscribe((snapshot) => this.setState({ snapshot })));
-    this.model.start();
-    this.started = true;
     // Opacity goes straight to the element: a rebuild per frame would be wasted work.
     this.releases.push(this.model.fadeAnimation.subscribe((value) => this.applyOpacity(value)));
   }
@@ -78,7 +76,7 @@ export class WeatherScreen extends Component<WeatherScreenProps, WeatherScreenVi
 
   private readonly columnRef = (element: HTMLDivElement | null): void => {
     this.column = element;
-    if (element !== null && this.started) this.applyOpacity(this.model.fadeAnimation.value);
+    if (element !== null) this.applyOpacity(this.model.fadeAnimation.value);
   };
 
   private readonly unfocusScope = (): void => {
