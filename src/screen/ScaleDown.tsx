@@ -32,14 +32,17 @@ export class ScaleDown extends Component<ScaleDownProps> {
     const room = this.room.current;
     const content = this.content.current;
     if (room === null || content === null) return;
+    // The observer's first call comes after the frame's layout and before its paint, so nothing
+    // shows unfitted, and measuring there forces no layout of its own: a new view is laid out
+    // once, in its frame, however many of these it holds.
     this.observer = new ResizeObserver(() => this.fit());
     this.observer.observe(room);
     this.observer.observe(content);
-    this.fit();
   }
 
-  override componentDidUpdate(): void {
-    this.fit();
+  override componentDidUpdate(previous: ScaleDownProps): void {
+    // A new content or room changes a size, which the observer sees; a new rule does not.
+    if (previous.fitHeight !== this.props.fitHeight) this.fit();
   }
 
   override componentWillUnmount(): void {
