@@ -4,4 +4,6 @@ import type { FrameClock } from '../screen/FrameClock.ts';
 export const animationFrameClock: FrameClock = Object.freeze({
   request: (cb: (timeMs: number) => void): number => window.requestAnimationFrame(cb),
   cancel: (id: number): void => window.cancelAnimationFrame(id),
+  // The time line that animation frames are stamped on.
+  now: (): number => performance.now(),
 });

@@ -33,6 +33,28 @@ describe(AnimationController, () => {
     expect(seen).toEqual([0.25, 0.75, 0.9991666666666666, 1]);
   });
 
+  it('counts from the start itself when the frame clock tells the time, by one step at most', () => {
+    // Frames of a clock that knows the time: the start at 1000, each row's first frame at its time.
+    const cases: readonly (readonly [number, number])[] = [
+      [1000, 0],
+      [1030, 0.025],
+      [1100, 0.08333333333333333],
+      // A first frame long after the start (a hidden page, a long task) is one step in, not 0.5.
+      [1600, 0.08333333333333333],
+    ];
+    for (const [firstFrameMs, value] of cases) {
+      const frames = new FakeFrameClock();
+      const clock = new OwnedFrameClock(Object.assign(frames, { now: () => 1000 }));
+      const controller = new AnimationController({ durationMs: 1200, frameClock: clock });
+      controller.forward({ from: 0 });
+      expect(controller.value).toBe(0);
+      frames.frame(firstFrameMs);
+      expect(controller.value, String(firstFrameMs)).toBe(value);
+      frames.frame(firstFrameMs + 1200);
+      expect(controller.value).toBe(1);
+    }
+  });
+
   it('clamps a late frame to 1', () => {
     const { frames, controller } = setUp();
     controller.forward({ from: 0 });

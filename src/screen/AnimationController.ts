@@ -3,15 +3,22 @@ import type { FrameClock } from './FrameClock.ts';
 
 /**
  * A value from 0 to 1 that runs forward over a fixed duration, one step per displayed frame. Time
- * is counted from the first frame after the start, so a start while the page draws no frames does
- * not skip the animation. While it is not running it asks for no frames.
+ * is counted from the start when the frame clock can tell the time, else from the first frame
+ * after it; either way the first frame is never more than one step into the run, so a start
+ * while the page draws no frames does not skip the animation. While it is not running it asks
+ * for no frames.
  */
+/** How far into the run the first frame may be: about six frames, whatever delayed it. */
+const LONGEST_FIRST_STEP_MS = 100;
+
 export class AnimationController implements AnimatedValue {
   readonly durationMs: number;
   private readonly _frameClock: FrameClock;
   private _value = 0;
   private _from = 0;
   private _startMs: number | null = null;
+  /** When `forward` ran, on the frames' time line, if the clock tells it. */
+  private _forwardMs: number | undefined;
   private _frameId: number | null = null;
   private _listeners: Set<(value: number) => void> | null = new Set();
 
@@ -42,6 +49,9 @@ export class AnimationController implements AnimatedValue {
     this.stop();
     this._from = from;
     this._startMs = null;
+    // The first frame drawn after a start should already show the run begun, not a wasted frame
+    // at the start value.
+    this._forwardMs = this._frameClock.now?.();
     this._set(from);
     if (from < 1) this._frameId = this._frameClock.request(this._tick);
   }
@@ -70,7 +80,7 @@ export class AnimationController implements AnimatedValue {
 
   private readonly _tick = (timeMs: number): void => {
     this._frameId = null;
-    this._startMs ??= timeMs;
+    this._startMs ??= Math.max(this._forwardMs ?? timeMs, timeMs - LONGEST_FIRST_STEP_MS);
     const value = Math.min(1, this._from + Math.max(0, timeMs - this._startMs) / this.durationMs);
     this._set(value);
     if (value < 1 && this._listeners !== null) this._frameId = this._frameClock.request(this._tick);

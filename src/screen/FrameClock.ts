@@ -4,4 +4,6 @@ export interface FrameClock {
   request(cb: (timeMs: number) => void): number;
   /** Withdraws a request not yet served; an unknown or served id is ignored. */
   cancel(id: number): void;
+  /** The present time on the frames' time line, where the clock can tell it. */
+  now?(): number;
 }

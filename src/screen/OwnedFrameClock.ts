@@ -7,9 +7,12 @@ import type { FrameClock } from './FrameClock.ts';
 export class OwnedFrameClock implements FrameClock {
   private readonly _clock: FrameClock;
   private _pending: Set<number> | null = new Set();
+  readonly now: (() => number) | undefined;
 
   constructor(clock: FrameClock) {
     this._clock = clock;
+    const now = clock.now;
+    this.now = now === undefined ? undefined : () => now.call(clock);
   }
 
   request(cb: (timeMs: number) => void): number {
