@@ -53,28 +53,6 @@ function preconnectLinks(settings: {
   };
 }
 
-/**
- * Names the modules that the entry imports at run time in index.html too, so that the browser
- * fetches them alongside the entry instead of after it has run.
- */
-function preloadLazyModules(): Plugin {
-  return {
-    name: 'orvane:preload-lazy-modules',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler: (_html, context) =>
-        Object.values(context.bundle ?? {})
-          .filter((item) => item.type === 'chunk' && item.isDynamicEntry)
-          .map((chunk) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `/${chunk.fileName}` },
-            injectTo: 'head',
-          })),
-    },
-  };
-}
-
 // Settings are read here, once, when the app is built or served: the bundle never reads the
 // environment. `vite build` is the production build and needs a real key; `--mode demo` (and the
 // dev server without a key) points the app at the stand-in service.
@@ -86,7 +64,6 @@ export default defineConfig(({ command, mode }) => {
       preact(),
       contentSecurityPolicyMeta(contentSecurityPolicy(settings)),
       preconnectLinks(settings),
-      preloadLazyModules(),
       VitePWA({
         registerType: 'autoUpdate',
         // An external registration script rather than an inline one, so that a strict

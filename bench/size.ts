@@ -29,12 +29,15 @@ export interface SizeResult {
 
 const SCRIPT_SRC = /<script\b[^>]*\ssrc="([^"]+)"/g;
 const LINK = /<link\b[^>]*>/g;
-const STATIC_IMPORT = /(?:\bimport|\bfrom)\s*["']([^"']+)["']/g;
+// Static imports, and dynamic ones with a fixed address: the app imports its views at once on
+// start, so they belong to the initial JavaScript as much as the entry does.
+const STATIC_IMPORT = /(?:\bimport|\bfrom)\s*(?:\(\s*)?["'`]([^"'`]+)["'`]/g;
 const CSS_URL = /url\(\s*["']?([^"')]+)["']?\s*\)/g;
 
 /**
  * The JavaScript and CSS that index.html loads before anything else (its scripts, style sheets
- * and module preloads, and every module those import statically), and the fonts the CSS names.
+ * and module preloads, and every module those import, statically or by a fixed dynamic address),
+ * and the fonts the CSS names.
  */
 export function measureSize(outDir: string): SizeResult {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');

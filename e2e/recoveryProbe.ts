@@ -55,9 +55,13 @@ export async function installRecoveryProbe(page: Page): Promise<void> {
     new MutationObserver((records) => {
       for (const record of records) {
         for (const node of record.addedNodes) {
-          if (node instanceof HTMLElement && node.classList.contains('snackbar')) {
-            log.snacks.push(node.textContent ?? '');
-          }
+          if (!(node instanceof HTMLElement)) continue;
+          // A bar may come up with the whole frame around it, when its message was asked for
+          // before the frame was first drawn.
+          const bars = node.classList.contains('snackbar')
+            ? [node]
+            : [...node.querySelectorAll('.snackbar')];
+          for (const bar of bars) log.snacks.push(bar.textContent ?? '');
         }
       }
     }).observe(document, { childList: true, subtree: true });
