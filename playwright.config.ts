@@ -1,15 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './e2e/chromiumPath.ts';
-
-// Flags keep Chromium from reaching for its own services: on a closed network each attempt is a
-// refused connection, and the flood of them slows every page down.
-const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
+import { chromiumPath, QUIET_CHROMIUM_FLAGS } from './e2e/chromiumPath.ts';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -28,7 +18,7 @@ export default defineConfig({
   use: {
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
-    launchOptions: { executablePath: chromiumPath(process.env), args: CHROMIUM_ARGS },
+    launchOptions: { executablePath: chromiumPath(process.env), args: [...QUIET_CHROMIUM_FLAGS] },
   },
   projects: [
     {

@@ -5,24 +5,19 @@ import {
   type BrowserContextOptions,
   chromium,
 } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromiumPath.ts';
+import { chromiumPath, QUIET_CHROMIUM_FLAGS } from '../e2e/chromiumPath.ts';
 
 /** Angers, a place the stand-in knows, as the phone's position. */
 export const POSITION = Object.freeze({ latitude: 47.4784, longitude: -0.5632 });
 export const POSITION_PLACE = 'Angers';
 
-// Chromium's own services would otherwise try the network in the middle of a measurement.
-export const QUIET_FLAGS: readonly string[] = Object.freeze([
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-]);
-
 const PROBE = readFileSync(new URL('./probe.js', import.meta.url), 'utf8');
 
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(process.env), args: [...QUIET_FLAGS] });
+  return chromium.launch({
+    executablePath: chromiumPath(process.env),
+    args: [...QUIET_CHROMIUM_FLAGS],
+  });
 }
 
 /** A phone as the browser tests have it, with no service worker: each start is a first visit. */

@@ -1,8 +1,8 @@
 import { launch } from 'chrome-launcher';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
-import { chromiumPath } from '../e2e/chromiumPath.ts';
-import { POSITION, QUIET_FLAGS } from './browser.ts';
+import { chromiumPath, QUIET_CHROMIUM_FLAGS } from '../e2e/chromiumPath.ts';
+import { POSITION } from './browser.ts';
 
 export const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 type Category = (typeof CATEGORIES)[number];
@@ -45,7 +45,7 @@ export async function runLighthouse(appUrl: string): Promise<LighthouseResult> {
   if (process.getuid?.() === 0) headless.push('--no-sandbox');
   const chrome = await launch({
     chromePath: chromiumPath(process.env),
-    chromeFlags: [...headless, ...QUIET_FLAGS],
+    chromeFlags: [...headless, ...QUIET_CHROMIUM_FLAGS],
   });
   try {
     const browser = await puppeteer.connect({

@@ -31,3 +31,15 @@ function isExecutable(path: string): boolean {
     return false;
   }
 }
+
+/**
+ * Flags that keep Chromium from reaching for its own services: on a closed network each attempt
+ * is a refused connection, and the flood of them slows pages down and disturbs measurements.
+ */
+export const QUIET_CHROMIUM_FLAGS: readonly string[] = Object.freeze([
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+]);
