@@ -32,8 +32,36 @@ export function iconFile(code: string): Uint8Array | undefined {
   if (slug === undefined) return undefined;
   let svg = loaded.get(slug);
   if (svg === undefined) {
-    svg = readFileSync(require.resolve(`@meteocons/svg/fill/${slug}.svg`));
+    const drawing = readFileSync(require.resolve(`@meteocons/svg/fill/${slug}.svg`), 'utf8');
+    svg = new TextEncoder().encode(stillDrawing(drawing));
     loaded.set(slug, svg);
   }
   return svg;
+}
+
+/**
+ * The drawing held still. Meteocons animate for ever (SMIL), and a page showing six of them
+ * repaints at every frame, which a phone pays for in battery and which the real service's still
+ * images never cost. Each animation is replaced by one that jumps at once to a resting value and
+ * stays there: the first value, or the most opaque one for an opacity, so that nothing that only
+ * fades in and out (raindrops, a lightning bolt) disappears.
+ */
+export function stillDrawing(svg: string): string {
+  return svg.replace(
+    /<(animate|animateTransform|animateMotion|set)\b([^>]*)\/>/g,
+    (_whole, tag: string, attributes: string) => {
+      const values = /\svalues="([^"]*)"/
+        .exec(attributes)?.[1]
+        ?.split(';')
+        .map((v) => v.trim());
+      if (values === undefined || values.length === 0) return '';
+      const opacity = /\sattributeName="(?:fill-|stroke-)?opacity"/.test(attributes);
+      const rest = opacity ? String(Math.max(...values.map(Number))) : values[0];
+      const kept = attributes.replace(
+        /\s(?:values|dur|begin|end|repeatCount|repeatDur|keyTimes|keySplines|calcMode|fill)="[^"]*"/g,
+        '',
+      );
+      return `<${tag}${kept} values="${rest}" dur="0.001s" fill="freeze"/>`;
+    },
+  );
 }

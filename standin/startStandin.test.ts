@@ -294,6 +294,9 @@ describe(startStandin, () => {
         ]);
         expect(reply.headers.get('access-control-allow-origin')).toBe('*');
         expect(text.startsWith('<svg')).toBe(true);
+        // Held still, like the real service's images: nothing repeats, nothing takes time.
+        expect(text).not.toMatch(/repeatCount|repeatDur/);
+        for (const dur of text.match(/\sdur="[^"]*"/g) ?? []) expect(dur).toBe(' dur="0.001s"');
       }
     }
     const day = await (await get('/img/wn/01d@2x.png')).text();
