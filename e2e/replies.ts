@@ -12,7 +12,7 @@ export interface CurrentValues {
   readonly temp: number;
   readonly description: string;
   readonly icon: string;
-  /** m/s as the service gives it; the tile shows it whole. */
+  /** m/s as the service gives it; the tile shows it in whole km/h. */
   readonly windSpeed: number;
   readonly humidity: number;
   /** Metres. */
@@ -25,15 +25,15 @@ export interface CurrentValues {
 
 /**
  * Values picked so that each text on screen is one that only the right rule gives: 21.45 lies
- * just below the half, 0.25 keeps its two digits, 4.5 m/s rounds away from zero, 9999 m
- * truncates to 9 km.
+ * just below the half, 0.25 keeps its two digits, 3.5 m/s is 12.6 km/h and shows 13 (12 if
+ * truncated, 14 if rounded before the conversion, 4 without it), 9999 m truncates to 9 km.
  */
 export const CURRENT: CurrentValues = Object.freeze({
   name: 'Angers',
   temp: 21.45,
   description: 'éclaircies',
   icon: '02d',
-  windSpeed: 4.5,
+  windSpeed: 3.5,
   humidity: 100,
   visibility: 9999,
   rain1h: 0.25,

@@ -114,7 +114,7 @@ test('overlong texts are scaled down on one line, never cut', async ({ page, sta
 
   const tile = page.locator('.weather-view__metric').first();
   const value = tile.locator('.info-tile__value');
-  await expect(value).toHaveText('123456789012 km/h');
+  await expect(value).toHaveText('444444440443 km/h');
   const tileBox = await rect(tile);
   const row = await rect(tile.locator('.info-tile__row'));
   expectWithin(row, { left: tileBox.left + 8, right: tileBox.right - 8 });
@@ -310,7 +310,12 @@ test('the weather texts, exact, at the fixed clock', async ({ page, standin }) =
     'Éclaircies',
   ]);
   await expect(page.locator('.weather-view__temperature')).toHaveText('21.4°');
-  await expect(page.locator('.info-tile__value')).toHaveText(['5 km/h', '0.25 mm', '100%', '9 km']);
+  await expect(page.locator('.info-tile__value')).toHaveText([
+    '13 km/h',
+    '0.25 mm',
+    '100%',
+    '9 km',
+  ]);
   await expect(page.locator('.sun-tile__time')).toHaveText(['06:05', '21:58']);
   await expect(page.locator('.daily-card__label')).toHaveText([
     'LUN.',
@@ -531,7 +536,12 @@ test('screen readers hear each tile and card as one phrase', async ({ page, stan
   await scriptWeather(standin);
   await openWeatherView(page);
   const tiles = page.locator('.weather-view__metric');
-  const phrases = ['Vent : 5 km/h', 'Pluie (1h) : 0.25 mm', 'Humidité : 100%', 'Visibilité : 9 km'];
+  const phrases = [
+    'Vent : 13 km/h',
+    'Pluie (1h) : 0.25 mm',
+    'Humidité : 100%',
+    'Visibilité : 9 km',
+  ];
   for (const [i, phrase] of phrases.entries()) {
     await expect(tiles.nth(i)).toMatchAriaSnapshot(`- text: "${phrase}"`);
   }

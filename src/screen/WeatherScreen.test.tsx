@@ -66,7 +66,7 @@ describe(WeatherScreen, () => {
     );
     const spoken = [...container.querySelectorAll('.weather-view__metrics .spoken-text')];
     expect(spoken.map((tile) => tile.textContent)).toEqual([
-      'Vent : 4 km/h',
+      'Vent : 13 km/h',
       'Pluie (1h) : 0.25 mm',
       'Humidité : 64%',
       'Visibilité : 9 km',

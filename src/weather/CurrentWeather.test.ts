@@ -34,7 +34,7 @@ describe(CurrentWeather.fromJson, () => {
       temperature: 6.02,
       conditionText: '雲',
       iconCode: '03d',
-      windSpeed: 5n,
+      windSpeed: 17n,
       humidity: 56n,
       visibilityKm: 10n,
       rainLastHour: 0,
@@ -67,12 +67,18 @@ describe(CurrentWeather.fromJson, () => {
     const cases: readonly [string, Partial<CurrentWeatherFields>][] = [
       ['{"main":{"temp":21}}', { temperature: 21 }],
       ['{"main":{"temp":-3.75}}', { temperature: -3.75 }],
-      ['{"wind":{"speed":3.5}}', { windSpeed: 4n }],
-      ['{"wind":{"speed":2.5}}', { windSpeed: 3n }],
-      ['{"wind":{"speed":2.49}}', { windSpeed: 2n }],
-      ['{"wind":{"speed":-2.5}}', { windSpeed: -3n }],
-      ['{"wind":{"speed":4}}', { windSpeed: 4n }],
-      ['{"wind":{"speed":1e1}}', { windSpeed: 10n }],
+      // Wind: the m/s of the reply times 3.6, rounded once, exactly.
+      ['{"wind":{"speed":3.5}}', { windSpeed: 13n }],
+      ['{"wind":{"speed":2.5}}', { windSpeed: 9n }],
+      ['{"wind":{"speed":4}}', { windSpeed: 14n }],
+      ['{"wind":{"speed":6.2}}', { windSpeed: 22n }],
+      ['{"wind":{"speed":0}}', { windSpeed: 0n }],
+      ['{"wind":{"speed":1e1}}', { windSpeed: 36n }],
+      ['{"wind":{"speed":1.25}}', { windSpeed: 5n }],
+      ['{"wind":{"speed":-1.25}}', { windSpeed: -5n }],
+      // Just below 2.5 km/h, though its float product by 3.6 is exactly 2.5.
+      ['{"wind":{"speed":0.6944444444444444}}', { windSpeed: 2n }],
+      ['{"wind":{"speed":5e-324}}', { windSpeed: 0n }],
       ['{"main":{"humidity":56.5}}', { humidity: 57n }],
       ['{"visibility":10000}', { visibilityKm: 10n }],
       ['{"visibility":9999}', { visibilityKm: 9n }],
@@ -82,7 +88,8 @@ describe(CurrentWeather.fromJson, () => {
       ['{"rain":{"1h":2}}', { rainLastHour: 2 }],
       ['{"rain":{"1h":0.25}}', { rainLastHour: 0.25 }],
       ['{"sys":{"sunrise":1718000000,"sunset":-5}}', { sunriseTime: 1718000000n, sunsetTime: -5n }],
-      ['{"wind":{"speed":9223372036854775807}}', { windSpeed: 9223372036854775807n }],
+      ['{"wind":{"speed":2562047788015215502}}', { windSpeed: 9223372036854775807n }],
+      ['{"wind":{"speed":-2562047788015215502}}', { windSpeed: -9223372036854775807n }],
     ];
     for (const [text, fields] of cases) {
       expect(decode(text), text).toStrictEqual({ ...FALLBACKS, ...fields });
@@ -112,8 +119,16 @@ describe(CurrentWeather.fromJson, () => {
     ['{"sys":{"sunrise":1718000000.0}}', '"sys"."sunrise": expected an integer, got a number'],
     ['{"sys":{"sunset":1.718e9}}', '"sys"."sunset": expected an integer, got a number'],
     [
-      '{"wind":{"speed":9223372036854775808}}',
-      '"wind"."speed": expected a number within the 64-bit integer range, got 9223372036854775808',
+      '{"wind":{"speed":2562047788015215503}}',
+      '"wind"."speed": expected a speed whose km/h fits the 64-bit integer range, got 2562047788015215503',
+    ],
+    [
+      '{"wind":{"speed":1e300}}',
+      '"wind"."speed": expected a speed whose km/h fits the 64-bit integer range, got 1e+300',
+    ],
+    [
+      '{"wind":{"speed":-1e999}}',
+      '"wind"."speed": expected a speed whose km/h fits the 64-bit integer range, got -Infinity',
     ],
     [
       '{"visibility":1e300}',

@@ -7,7 +7,7 @@ import {
   readObject,
   readText,
 } from './jsonKinds.ts';
-import { thousands, toFloat, toWholeNumber } from './numberConversions.ts';
+import { kilometresPerHour, thousands, toFloat, toWholeNumber } from './numberConversions.ts';
 
 /** The field values of a `CurrentWeather`. */
 export interface CurrentWeatherFields {
@@ -17,7 +17,10 @@ export interface CurrentWeatherFields {
   /** In French, as the queries ask. */
   readonly conditionText: string;
   readonly iconCode: string;
-  /** Metres per second, whole. */
+  /**
+   * Kilometres per hour, whole: under metric units the service gives metres per second, and the
+   * screen writes km/h.
+   */
   readonly windSpeed: bigint;
   /** Percent, whole. */
   readonly humidity: bigint;
@@ -83,7 +86,10 @@ export class CurrentWeather implements CurrentWeatherFields {
     const iconCode = readText(firstWeather.get('icon'), ['weather', 0, 'icon'], '01d');
     const wind = readObject(object.get('wind'), ['wind']);
     const windSpeedPath = ['wind', 'speed'];
-    const windSpeed = toWholeNumber(readNumber(wind.get('speed'), windSpeedPath, 0), windSpeedPath);
+    const windSpeed = kilometresPerHour(
+      readNumber(wind.get('speed'), windSpeedPath, 0),
+      windSpeedPath,
+    );
     const humidityPath = ['main', 'humidity'];
     const humidity = toWholeNumber(readNumber(main.get('humidity'), humidityPath, 0), humidityPath);
     const visibilityKm = thousands(

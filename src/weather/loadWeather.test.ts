@@ -178,7 +178,7 @@ describe(loadWeather, () => {
         const change = rest[0]?.kind === 'change' ? rest[0].change : undefined;
         expect(change?.cityName).toBe('Angers');
         expect(change?.currentWeather?.cityName).toBe('Angers');
-        expect(change?.currentWeather?.windSpeed).toBe(4n);
+        expect(change?.currentWeather?.windSpeed).toBe(13n);
         expect(
           change?.dailyForecast?.map((d) => [
             d.slotTime.day,
