@@ -598,7 +598,6 @@ describe(WeatherScreenState, () => {
           },
           search: null,
         },
-        { name: 'lone surrogate', arrange: () => {}, search: 'Angers\udc00' },
       ];
       for (const c of cases) {
         const t = setUp();

@@ -234,6 +234,14 @@ describe(loadWeather, () => {
         ' 49000 ',
         [`${BASE}/weather?q=49000%2CFR&${TAIL}`, `${BASE}/forecast?q=49000%2CFR&${TAIL}`],
       ],
+      // A lone surrogate goes out as U+FFFD rather than failing the load.
+      [
+        'Angers\ud800',
+        [
+          `${BASE}/weather?q=Angers%EF%BF%BD%2CFR&${TAIL}`,
+          `${BASE}/forecast?q=Angers%EF%BF%BD%2CFR&${TAIL}`,
+        ],
+      ],
     ];
     for (const [text, queries] of cases) {
       const t = setUp();
@@ -351,13 +359,6 @@ describe(loadWeather, () => {
         },
         outcome: { kind: 'error', retryable: true },
         line: 'Erreur : CharsetError: malformed UTF-8 sequence in a body declared UTF-8',
-      },
-      {
-        name: 'a place text with a lone surrogate',
-        text: 'Angers\ud800',
-        arrange: () => {},
-        outcome: { kind: 'error', retryable: false },
-        line: 'Erreur : QueryError: the search text "Angers\\ud800" holds a lone surrogate and cannot be sent',
       },
       {
         name: 'another error of the location service',

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { QueryError } from './QueryError.ts';
 import type { ServiceSettings } from './ServiceSettings.ts';
-import { iconUrl, placeQueries, positionQueries, redactAppId } from './serviceQueries.ts';
+import {
+  iconUrl,
+  placeQueries,
+  positionQueries,
+  postalCodeQueries,
+  redactAppId,
+} from './serviceQueries.ts';
 
 const settings: ServiceSettings = {
   weatherApiBaseUrl: 'https://api.example.test',
@@ -10,27 +16,35 @@ const settings: ServiceSettings = {
 };
 const K = settings.weatherAppId;
 
+const PLACE_TEXTS = [
+  ['49000', '49000%2CFR'],
+  ['Le Havre', 'Le%20Havre%2CFR'],
+  ["Villeneuve-d'Ascq", "Villeneuve-d'Ascq%2CFR"],
+  ['Évry', '%C3%89vry%2CFR'],
+  ['a_b.c!d~e*f(g)', 'a_b.c!d~e*f(g)%2CFR'],
+  ['&appid=x#/?+', '%26appid%3Dx%23%2F%3F%2B%2CFR'],
+  ['🌧', '%F0%9F%8C%A7%2CFR'],
+  // A lone surrogate, high or low, is sent as U+FFFD; a whole pair stays itself.
+  ['Paris\ud800', 'Paris%EF%BF%BD%2CFR'],
+  ['\udc00Lyon', '%EF%BF%BDLyon%2CFR'],
+  ['\ud83c\udf27\udf27', '%F0%9F%8C%A7%EF%BF%BD%2CFR'],
+] as const;
+
 describe(placeQueries, () => {
-  it.each([
-    ['49000', '49000%2CFR'],
-    ['Le Havre', 'Le%20Havre%2CFR'],
-    ["Villeneuve-d'Ascq", "Villeneuve-d'Ascq%2CFR"],
-    ['Évry', '%C3%89vry%2CFR'],
-    ['a_b.c!d~e*f(g)', 'a_b.c!d~e*f(g)%2CFR'],
-    ['&appid=x#/?+', '%26appid%3Dx%23%2F%3F%2B%2CFR'],
-    ['🌧', '%F0%9F%8C%A7%2CFR'],
-  ])('encodes %j as q=%s', (text, encoded) => {
+  it.each(PLACE_TEXTS)('encodes %j as q=%s', (text, encoded) => {
     expect(placeQueries(settings, text)).toEqual({
       current: `https://api.example.test/data/2.5/weather?q=${encoded}&appid=${K}&units=metric&lang=fr`,
       forecast: `https://api.example.test/data/2.5/forecast?q=${encoded}&appid=${K}&units=metric&lang=fr`,
     });
   });
+});
 
-  it.each(['Paris\ud800', '\udc00Lyon'])('refuses the lone surrogate in %j', (text) => {
-    expect(() => placeQueries(settings, text)).toThrow(QueryError);
-    expect(() => placeQueries(settings, text)).toThrow(
-      `the search text ${JSON.stringify(text)} holds a lone surrogate and cannot be sent`,
-    );
+describe(postalCodeQueries, () => {
+  it.each(PLACE_TEXTS)('encodes %j as zip=%s', (text, encoded) => {
+    expect(postalCodeQueries(settings, text)).toEqual({
+      current: `https://api.example.test/data/2.5/weather?zip=${encoded}&appid=${K}&units=metric&lang=fr`,
+      forecast: `https://api.example.test/data/2.5/forecast?zip=${encoded}&appid=${K}&units=metric&lang=fr`,
+    });
   });
 });
 

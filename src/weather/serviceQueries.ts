@@ -11,22 +11,19 @@ export interface WeatherQueries {
 /**
  * The by-place queries for a search text that the caller has already trimmed. The text gets the
  * country code ",FR" and is percent-encoded as one URI component (space %20, comma %2C), so
- * "49000" asks for q=49000%2CFR.
- *
- * @throws QueryError when the text holds a lone surrogate, which has no UTF-8 form.
+ * "49000" asks for q=49000%2CFR. A lone surrogate is sent as U+FFFD (%EF%BF%BD), so this never
+ * throws.
  */
 export function placeQueries(settings: ServiceSettings, placeText: string): WeatherQueries {
-  let place: string;
-  try {
-    // encodeURIComponent leaves exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ) and writes uppercase hex.
-    place = encodeURIComponent(`${placeText},FR`);
-  } catch (error) {
-    throw new QueryError(
-      `the search text ${JSON.stringify(placeText)} holds a lone surrogate and cannot be sent`,
-      { cause: error },
-    );
-  }
-  return queries(settings, `q=${place}`);
+  return queries(settings, `q=${componentOf(`${placeText},FR`)}`);
+}
+
+/**
+ * The by-postal-code queries, the service's own parameter for a code: "49000" asks for
+ * zip=49000%2CFR, with the encoding of `placeQueries`. Never throws.
+ */
+export function postalCodeQueries(settings: ServiceSettings, postalCode: string): WeatherQueries {
+  return queries(settings, `zip=${componentOf(`${postalCode},FR`)}`);
 }
 
 /**
@@ -62,14 +59,24 @@ function queries(settings: ServiceSettings, where: string): WeatherQueries {
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 /**
+ * The text percent-encoded as one URI component. A lone surrogate has no UTF-8 form and would
+ * make encodeURIComponent throw; it becomes U+FFFD, as TextEncoder would write it, so that a
+ * stray half of a pair (a paste cut short) asks for a place that is simply not found instead of
+ * failing the load.
+ */
+function componentOf(text: string): string {
+  // encodeURIComponent leaves exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ) and writes uppercase hex.
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
+}
+
+/**
  * The address of a condition icon: "@4x" for the main icon, "@2x" for a day card. Never throws.
  */
 export function iconUrl(settings: ServiceSettings, iconCode: string, size: '2x' | '4x'): string {
   // The code comes from the service and lands in a path: encoding it as one segment keeps a "/"
   // or "?" in it from reaching another address, and leaves every real code ("10d") as it is.
-  // A lone surrogate would make encodeURIComponent throw; U+FFFD instead gives an address that
-  // simply fails to load, and the view shows its fallback.
-  const segment = encodeURIComponent(iconCode.replace(LONE_SURROGATE, '\uFFFD'));
+  // A lone surrogate gives an address that simply fails to load, and the view shows its fallback.
+  const segment = componentOf(iconCode);
   return `${settings.weatherIconBaseUrl}/img/wn/${segment}@${size}.png`;
 }
 
