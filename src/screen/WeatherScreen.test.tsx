@@ -1,7 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { deferred, FakeHttp } from '../weather/testing/loadFakes.ts';
+import {
+  currentBody,
+  deferred,
+  FakeHttp,
+  forecastBody,
+  isCurrentQuery,
+  reply,
+} from '../weather/testing/loadFakes.ts';
 import type { CreditSettings } from './CreditSettings.ts';
 import { fakeScreenDependencies } from './testing/fakeScreenDependencies.ts';
 import { WeatherScreen } from './WeatherScreen.tsx';
@@ -84,6 +91,21 @@ describe(WeatherScreen, () => {
     );
     expect(container.querySelector('.weather-view__credit')?.textContent).toBe(
       '© 2024 Jeanne Martin • example.org',
+    );
+  });
+
+  it('cuts an overlong place name and condition to 200 code units, keeping pairs whole', async () => {
+    const fakes = fakeScreenDependencies();
+    const name = `${'N'.repeat(199)}\ud83c\udf27 and more`;
+    // One character cluster of 100,000 marks, which takes a browser seconds to shape.
+    const condition = `é${'\u0301'.repeat(100_000)}`;
+    const body = currentBody(name).replace('ciel dégagé', condition);
+    fakes.http.handler = (url) => reply(200, isCurrentQuery(url) ? body : forecastBody());
+    const { container } = await shown(fakes);
+
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('N'.repeat(199));
+    expect(container.querySelector('.weather-view__status')?.textContent).toBe(
+      `10 juin 14h10É${'\u0301'.repeat(199)}`,
     );
   });
 

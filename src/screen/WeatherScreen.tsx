@@ -6,6 +6,7 @@ import { CircularProgress } from './CircularProgress.tsx';
 import { ConditionImage } from './ConditionImage.tsx';
 import type { CreditSettings } from './CreditSettings.ts';
 import { DailyCard } from './DailyCard.tsx';
+import { cutServiceText } from './format/cutServiceText.ts';
 import { creditYearText } from './format/dateTexts.ts';
 import { capitalize } from './format/StringExtension.ts';
 import { spokenTemperature } from './format/spokenTexts.ts';
@@ -149,12 +150,12 @@ export class WeatherScreen extends Component<WeatherScreenProps, WeatherScreenVi
       <div key="weather" class="weather-view">
         <div ref={this.columnRef} class="weather-view__column">
           <ScaleDown class="weather-view__heading-fit">
-            <h1 class="weather-view__heading">{snapshot.cityName}</h1>
+            <h1 class="weather-view__heading">{cutServiceText(snapshot.cityName)}</h1>
           </ScaleDown>
           <div class="weather-view__status">
             <span>{this.model.formatLastUpdate()}</span>
             <span class="weather-view__status-divider" />
-            <span>{capitalize(weather.conditionText)}</span>
+            <span>{capitalize(cutServiceText(weather.conditionText))}</span>
           </div>
           <div class="weather-view__temperature-row">
             <SpokenText text={spokenTemperature(weather.temperature)} />
