@@ -64,10 +64,28 @@ describe(createFetchHttpClient, () => {
       credentials: 'omit',
       cache: 'no-store',
       referrerPolicy: 'no-referrer',
-      redirect: 'follow',
+      redirect: 'error',
     });
     expect(seen?.headers).toBeUndefined();
     expect(seen?.body).toBeUndefined();
+  });
+
+  it('fails on a redirect and does not follow it', async () => {
+    const target = `/data/2.5/forecast?q=Angers%2CFR&appid=${DEMO_APP_ID}&units=metric&lang=fr`;
+    for (const [status, location] of [
+      [302, target],
+      [301, `${standin.url}${target}`],
+      [307, target],
+    ] as const) {
+      standin.resetLog();
+      standin.script({ endpoint: 'weather', reply: { status, headers: { location } } });
+      const error = await failure(createFetchHttpClient().get(weatherUrl()));
+      expect(error.message, String(status)).toMatch(/^no reply: fetch failed/);
+      expect(
+        standin.requests.map((r) => r.path),
+        String(status),
+      ).toEqual(['/data/2.5/weather']);
+    }
   });
 
   it('rejects when the connection breaks, before the headers or within the body', async () => {

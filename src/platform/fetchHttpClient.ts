@@ -16,10 +16,10 @@ const DEFAULT_MAX_BODY_BYTES = 2 * 1024 * 1024;
 
 /**
  * An `HttpClient` over the browser's `fetch`: sends no headers, credentials, referrer or cached
- * answer of its own, follows redirects, and gives a reply of any status. Rejects when no reply
- * arrives, when the connection breaks before the body is complete, when the time limit passes
- * and when the body exceeds the cap. Error messages never carry the address, whose query holds
- * the application key.
+ * answer of its own, and gives a reply of any status. Rejects when no reply arrives, when the
+ * reply is a redirect, when the connection breaks before the body is complete, when the time
+ * limit passes and when the body exceeds the cap. Error messages never carry the address, whose
+ * query holds the application key.
  */
 export function createFetchHttpClient(options: FetchHttpClientOptions = {}): HttpClient {
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
@@ -55,7 +55,9 @@ export function createFetchHttpClient(options: FetchHttpClientOptions = {}): Htt
             credentials: 'omit',
             cache: 'no-store',
             referrerPolicy: 'no-referrer',
-            redirect: 'follow',
+            // The service never redirects. Following one would send the address, key and all,
+            // wherever the answer points, even to another host.
+            redirect: 'error',
             signal: controller.signal,
           });
         } catch (error) {
