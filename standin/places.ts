@@ -187,6 +187,11 @@ export function findPlace(nameOrPostalCode: string): Place | undefined {
   return PLACES.find((p) => p.postalCodes.includes(wanted) || normalise(p.name) === wanted);
 }
 
+/** The place with this postal code exactly (no names, no case folding); undefined when none has it. */
+export function placeOfPostalCode(postalCode: string): Place | undefined {
+  return PLACES.find((p) => p.postalCodes.includes(postalCode));
+}
+
 const EARTH_RADIUS_KM = 6371;
 
 /** Great-circle distance in kilometres (haversine). */

@@ -85,6 +85,25 @@ describe(startStandin, () => {
     }
   });
 
+  it('finds a place by its postal code under "zip", on both queries', async () => {
+    const cases: ReadonlyArray<readonly [string, string]> = [
+      ['49000,FR', 'Angers'],
+      ['49100,FR', 'Angers'],
+      ['75001,fr', 'Paris'],
+      [' 06000 , FR', 'Nice'],
+      ['29200,FR', 'Brest'],
+    ];
+    for (const [zip, name] of cases) {
+      for (const endpoint of ['weather', 'forecast'] as const) {
+        const { status, json } = await getJson(
+          weatherPath(endpoint, `zip=${encodeURIComponent(zip)}`),
+        );
+        const found = endpoint === 'weather' ? json.name : (json.city as { name: string }).name;
+        expect([zip, endpoint, status, found]).toEqual([zip, endpoint, 200, name]);
+      }
+    }
+  });
+
   it('shapes the current conditions like the service', async () => {
     const { json } = await getJson(byPlace('weather', 'Brest'));
     expect(Object.keys(json).filter((key) => key !== 'rain' && key !== 'snow')).toEqual([
@@ -252,10 +271,21 @@ describe(startStandin, () => {
   });
 
   it('answers 404 "city not found" for a place it does not know', async () => {
-    for (const q of ['Atlantis,FR', 'Angers,US', '99999,FR', 'Angers%20Ouest,FR']) {
+    const locations = [
+      ...['Atlantis,FR', 'Angers,US', '99999,FR', 'Angers%20Ouest,FR'].map((q) => `q=${q}`),
+      // "zip" takes postal codes only, and a code without country is taken as American.
+      ...['Angers,FR', '99999,FR', '49000,US', '49000', '4900,FR', ',FR', ''].map(
+        (zip) => `zip=${encodeURIComponent(zip)}`,
+      ),
+    ];
+    for (const location of locations) {
       for (const endpoint of ['weather', 'forecast'] as const) {
-        const { status, json } = await getJson(weatherPath(endpoint, `q=${q}`));
-        expect([q, status, json]).toEqual([q, 404, { cod: '404', message: 'city not found' }]);
+        const { status, json } = await getJson(weatherPath(endpoint, location));
+        expect([location, status, json]).toEqual([
+          location,
+          404,
+          { cod: '404', message: 'city not found' },
+        ]);
       }
     }
   });

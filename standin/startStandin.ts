@@ -6,7 +6,7 @@ import { currentReply, type Query } from './currentReply.ts';
 import { forecastReply } from './forecastReply.ts';
 import { iconFile } from './iconFile.ts';
 import { parseScriptRule, ScriptRuleError } from './parseScriptRule.ts';
-import { findPlace, nearestPlace } from './places.ts';
+import { findPlace, nearestPlace, placeOfPostalCode } from './places.ts';
 import type { Endpoint, RequestRecord, ScriptRule } from './ScriptRule.ts';
 import { parseUnits } from './units.ts';
 
@@ -314,6 +314,16 @@ function locate(query: ReadonlyMap<string, string>): Query | { readonly error: R
       return { error: jsonReply(400, { cod: '400', message: 'Nothing to geocode' }) };
     const place =
       country === undefined || country.toUpperCase() === 'FR' ? findPlace(name) : undefined;
+    if (place === undefined)
+      return { error: jsonReply(404, { cod: '404', message: 'city not found' }) };
+    return { place, units };
+  }
+  const zip = query.get('zip');
+  if (zip !== undefined) {
+    // "code,country"; without a country the service takes the United States, where the stand-in
+    // knows no place.
+    const [code = '', country = 'US'] = zip.split(',').map((part) => part.trim());
+    const place = country.toUpperCase() === 'FR' ? placeOfPostalCode(code) : undefined;
     if (place === undefined)
       return { error: jsonReply(404, { cod: '404', message: 'city not found' }) };
     return { place, units };
