@@ -65,20 +65,21 @@ export default defineConfig(({ command, mode }) => {
       contentSecurityPolicyMeta(contentSecurityPolicy(settings)),
       preconnectLinks(settings),
       VitePWA({
-        registerType: 'autoUpdate',
-        // An external registration script rather than an inline one, so that a strict
-        // Content-Security-Policy needs no exception for it.
-        injectRegister: 'script',
+        // The page registers the worker from its own bundle (src/app/registerServiceWorker.ts):
+        // no registration script in the page, so nothing blocks the parser and the strict
+        // Content-Security-Policy needs no exception.
+        injectRegister: false,
         manifest: {
           name: 'Orvane',
           short_name: 'Orvane',
           description:
             'La météo en un écran : conditions actuelles et prévisions sur 5 jours, ici ou pour une ville de France.',
           lang: 'fr',
+          id: '/',
           start_url: '/',
           scope: '/',
           display: 'standalone',
-          orientation: 'portrait',
+          // No orientation: turned sideways the frame is simply lower (400 × 393 on 852 × 393).
           theme_color: '#424242',
           background_color: '#424242',
           icons: [
@@ -91,17 +92,52 @@ export default defineConfig(({ command, mode }) => {
               purpose: 'maskable',
             },
           ],
+          // Android's richer install sheet shows these; taken at 393 × 852, twice the density.
+          screenshots: [
+            {
+              src: 'screenshots/weather-view.png',
+              sizes: '786x1704',
+              type: 'image/png',
+              form_factor: 'narrow',
+              label: 'La météo à Angers : conditions actuelles et prévisions sur 5 jours',
+            },
+            {
+              src: 'screenshots/loading-view.png',
+              sizes: '786x1704',
+              type: 'image/png',
+              form_factor: 'narrow',
+              label: 'Le chargement de la météo',
+            },
+          ],
         },
         workbox: {
           // The app shell only. No png here: the manifest icons are added by the plugin already,
           // and the weather icons must keep coming from the network, as must every weather reply:
-          // the app keeps no data between runs, so there is no runtime caching at all.
+          // the app keeps no data between runs.
           globPatterns: ['**/*.{js,css,html,woff2,svg}'],
-          navigateFallback: 'index.html',
-          runtimeCaching: [],
-          // What `autoUpdate` sets by itself only when the plugin writes the registration.
+          // How a new deploy arrives. The page itself comes from the network whenever there is
+          // one (started alongside the worker's own start by navigation preload), and from the
+          // worker's copy only when the network fails: a start after a deploy, the first reload
+          // or relaunch, is already the new version, whose hashed files the old worker does not
+          // hold and lets through. Meanwhile the new worker copies the new shell, takes over at
+          // once (skipWaiting, clientsClaim) and drops the old copy, so that the next start
+          // without a network is new too. The page is never reloaded for an update: an open app
+          // keeps its version until it is reloaded or relaunched, and nothing happens under the
+          // hands of someone typing a town.
+          navigateFallback: null,
+          // Else the copy of index.html would answer "/" before the navigation route is asked.
+          directoryIndex: '',
+          navigationPreload: true,
+          runtimeCaching: [
+            {
+              urlPattern: ({ request }) => request.mode === 'navigate',
+              handler: 'NetworkOnly',
+              options: { precacheFallback: { fallbackURL: 'index.html' } },
+            },
+          ],
           skipWaiting: true,
           clientsClaim: true,
+          cleanupOutdatedCaches: true,
         },
         devOptions: { enabled: false },
       }),

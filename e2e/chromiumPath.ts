@@ -1,11 +1,25 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** The names a Chromium or Chrome binary goes by on Linux distributions, in order of preference. */
+const BROWSER_NAMES: readonly string[] = Object.freeze([
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+]);
+
+/** The message for a machine without a browser, where the test command cannot install one. */
+export const NO_CHROMIUM =
+  'No Chromium found for the browser tests: install one (Debian: apt-get install chromium, as root) or set CHROME_PATH to a Chromium or Chrome binary.';
+
 /**
- * The Chromium to drive: `CHROME_PATH` when set, else `chromium` from PATH. Playwright never
- * downloads a browser here, so a missing one must fail loudly before any test starts.
+ * The browser to drive: `CHROME_PATH` when set, else the first of Chromium's and Chrome's usual
+ * names on PATH; undefined when there is none. Playwright never downloads a browser here.
  */
-export function chromiumPath(env: Readonly<Record<string, string | undefined>>): string {
+export function findChromium(env: Env): string | undefined {
   const fromEnv = env.CHROME_PATH;
   if (fromEnv !== undefined && fromEnv !== '') {
     if (!isExecutable(fromEnv)) {
@@ -13,14 +27,28 @@ export function chromiumPath(env: Readonly<Record<string, string | undefined>>):
     }
     return fromEnv;
   }
+  for (const name of BROWSER_NAMES) {
+    const found = findOnPath(name, env);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+/** As `findChromium`, failing loudly before any test starts when there is no browser. */
+export function chromiumPath(env: Env): string {
+  const found = findChromium(env);
+  if (found === undefined) throw new Error(NO_CHROMIUM);
+  return found;
+}
+
+/** Where a command of that name lies on PATH, as a shell would find it. */
+export function findOnPath(name: string, env: Env): string | undefined {
   for (const dir of (env.PATH ?? '').split(delimiter)) {
     if (dir === '' || !isAbsolute(dir)) continue;
-    const candidate = join(dir, 'chromium');
+    const candidate = join(dir, name);
     if (isExecutable(candidate)) return candidate;
   }
-  throw new Error(
-    'No Chromium found: set CHROME_PATH or put `chromium` on PATH (Debian: apt-get install chromium).',
-  );
+  return undefined;
 }
 
 function isExecutable(path: string): boolean {

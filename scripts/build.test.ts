@@ -89,26 +89,33 @@ describe('vite build', () => {
     it('writes an installable manifest whose icons exist at their stated sizes', () => {
       const manifest = JSON.parse(read('manifest.webmanifest').toString('utf8')) as {
         icons: { src: string; sizes: string; type: string; purpose: string }[];
+        screenshots: { src: string; sizes: string; form_factor: string }[];
       };
       expect(manifest).toMatchObject({
         name: 'Orvane',
         short_name: 'Orvane',
         lang: 'fr',
+        id: '/',
         start_url: '/',
         scope: '/',
         display: 'standalone',
-        orientation: 'portrait',
         theme_color: '#424242',
         background_color: '#424242',
       });
       expect(manifest).toHaveProperty('description', expect.stringMatching(/météo/));
+      // Turned sideways the app keeps working in a lower frame: no lock.
+      expect(manifest).not.toHaveProperty('orientation');
+      expect(manifest.screenshots.map((shot) => shot.form_factor)).toEqual(['narrow', 'narrow']);
       expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual([
         '192x192 any',
         '512x512 any',
         '512x512 maskable',
       ]);
       const pngs: [string, string][] = [
-        ...manifest.icons.map((icon): [string, string] => [icon.src, icon.sizes]),
+        ...[...manifest.icons, ...manifest.screenshots].map((image): [string, string] => [
+          image.src,
+          image.sizes,
+        ]),
         ['apple-touch-icon.png', '180x180'],
       ];
       for (const [src, sizes] of pngs) {
@@ -119,17 +126,24 @@ describe('vite build', () => {
       expect(read('robots.txt').toString('utf8')).toContain('User-agent: *');
     });
 
-    it('registers the service worker without inline script, and caches the shell only', () => {
+    it('registers the service worker from the bundle, and caches the shell only', () => {
       const html = read('index.html').toString('utf8');
       expect(html).toContain('<link rel="manifest" href="/manifest.webmanifest">');
-      expect(html).toContain('src="/registerSW.js"');
-      // A strict Content-Security-Policy forbids inline scripts.
-      expect(html.match(/<script(?![^>]*\ssrc=)[^>]*>/g)).toBeNull();
+      // A strict Content-Security-Policy forbids inline scripts; the entry is the one script.
+      expect(html.match(/<script\b[^>]*>/g)).toEqual([
+        expect.stringMatching(
+          /^<script type="module" crossorigin src="\/assets\/index-[\w-]+\.js">$/,
+        ),
+      ]);
       const worker = read('sw.js').toString('utf8');
       expect(worker).toContain('{url:"index.html"');
-      expect(worker).toContain('createHandlerBoundToURL("index.html")');
-      // The one route is the navigation fallback: weather replies and icons are never cached.
+      expect(worker).not.toContain('screenshots/');
+      // The one route: pages from the network, the copy of index.html only when it fails. Weather
+      // replies and icons are never cached.
       expect(worker.match(/registerRoute\(/g)).toHaveLength(1);
+      expect(worker).toContain(
+        'registerRoute(({request:e})=>"navigate"===e.mode,new e.NetworkOnly({plugins:[new e.PrecacheFallbackPlugin({fallbackURL:"index.html"})]}),"GET")',
+      );
     });
   });
 });

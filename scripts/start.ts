@@ -1,12 +1,12 @@
 /**
- * `npm start`: the app in Vite's dev server on 127.0.0.1. Without `WEATHER_APP_ID` it runs on demo
+ * `npm start` and `npm run dev`: the app in Vite's dev server on 127.0.0.1. Without `WEATHER_APP_ID` it runs on demo
  * data from the stand-in, started here, and needs no network; with the key it talks to the real
  * service, as the settings choose.
  */
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
-import { startStandin } from '../standin/startStandin.ts';
-import { DEMO_PORT, readBuildSettings, SettingsError } from './buildSettings.ts';
+import { startDemoStandin } from '../standin/startDemoStandin.ts';
+import { readBuildSettings, SettingsError } from './buildSettings.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -29,7 +29,7 @@ async function main(): Promise<void> {
 
   try {
     const port = appPort(process.env.PORT);
-    const standin = demo ? await startDemoStandin() : undefined;
+    const standin = demo ? await startDemoStandin(process.env) : undefined;
     if (standin !== undefined) running.push(standin);
     const server = await createServer({
       root: ROOT,
@@ -61,20 +61,6 @@ function appPort(value: string | undefined): number {
     throw new Error(`PORT must be a port number from 1 to 65535: got "${value}".`);
   }
   return port;
-}
-
-async function startDemoStandin() {
-  const port = Number(process.env.STANDIN_PORT ?? DEMO_PORT);
-  try {
-    return await startStandin({ port });
-  } catch (error) {
-    if (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE') {
-      throw new Error(
-        `Port ${port} is taken, so the demo stand-in cannot start: stop what uses it or set STANDIN_PORT.`,
-      );
-    }
-    throw error;
-  }
 }
 
 function describe(error: unknown): string {

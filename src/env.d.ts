@@ -1,3 +1,5 @@
+/// <reference types="vite/client" />
+
 /** Baked in by the build from the environment (see scripts/buildSettings.ts). */
 declare const __ORVANE_SETTINGS__: {
   readonly weatherApiBaseUrl: string;

@@ -1,14 +1,11 @@
-import { DEMO_APP_ID, DEMO_PORT } from '../scripts/buildSettings.ts';
+import { DEMO_APP_ID } from '../scripts/buildSettings.ts';
 import { PLACES } from './places.ts';
-import { startStandin } from './startStandin.ts';
+import { startDemoStandin } from './startDemoStandin.ts';
 
-const port = Number(process.env.STANDIN_PORT ?? DEMO_PORT);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`STANDIN_PORT must be a port number: got "${process.env.STANDIN_PORT}"`);
+const standin = await startDemoStandin(process.env).catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
-}
-
-const standin = await startStandin({ port });
+});
 console.log(`Stand-in weather service on ${standin.url}`);
 console.log(`Key: ${DEMO_APP_ID}`);
 console.log('Places:');

@@ -1,33 +1,5 @@
-import airSvg from '@material-design-icons/svg/filled/air.svg?raw';
-import cloudSvg from '@material-design-icons/svg/filled/cloud.svg?raw';
-import locationOnSvg from '@material-design-icons/svg/filled/location_on.svg?raw';
-import umbrellaSvg from '@material-design-icons/svg/filled/umbrella.svg?raw';
-import visibilitySvg from '@material-design-icons/svg/filled/visibility.svg?raw';
-import waterDropSvg from '@material-design-icons/svg/filled/water_drop.svg?raw';
-import nightsStaySvg from '@material-design-icons/svg/outlined/nights_stay.svg?raw';
-import wbSunnySvg from '@material-design-icons/svg/outlined/wb_sunny.svg?raw';
+import { GLYPH_PATHS } from './glyphPaths.ts';
 import './icons.css';
-
-// The glyphs come from the Material icon files at build time and are drawn as inline SVG paths,
-// so the app needs neither an icon font nor any request for one.
-function pathData(name: string, svg: string): readonly string[] {
-  const paths = [...svg.matchAll(/<path\b[^>]*\bd="([^"]+)"/g)].map((match) => match[1] ?? '');
-  if (paths.length === 0 || paths.includes('')) {
-    throw new Error(`icon ${name}: no path data in its SVG file`);
-  }
-  return Object.freeze(paths);
-}
-
-const GLYPH_PATHS = Object.freeze({
-  air: pathData('air', airSvg),
-  umbrella: pathData('umbrella', umbrellaSvg),
-  water_drop: pathData('water_drop', waterDropSvg),
-  visibility: pathData('visibility', visibilitySvg),
-  location_on: pathData('location_on', locationOnSvg),
-  cloud: pathData('cloud', cloudSvg),
-  wb_sunny_outlined: pathData('wb_sunny', wbSunnySvg),
-  nights_stay_outlined: pathData('nights_stay', nightsStaySvg),
-});
 
 export type GlyphName = keyof typeof GLYPH_PATHS;
 
@@ -39,7 +11,10 @@ export interface GlyphProps {
   readonly class?: string;
 }
 
-/** A Material icon glyph, hidden from assistive technology: its meaning is always said in text. */
+/**
+ * A Material icon glyph, drawn as inline SVG paths so that the app needs neither an icon font nor
+ * any request for one. Hidden from assistive technology: its meaning is always said in text.
+ */
 export function Glyph({ name, size = 24, class: className }: GlyphProps) {
   return (
     <svg

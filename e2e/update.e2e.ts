@@ -1,0 +1,86 @@
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { buildDemo } from './buildDemo.ts';
+import { expect, test } from './fixtures.ts';
+import { harnessUrl, STANDIN_URL_VAR } from './harnessEnv.ts';
+import { startStaticServer } from './staticServer.ts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** Resolves once the page's service worker controls it and no newer one is on its way in. */
+async function settledWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    // Asks now rather than trusting that the check made by the last navigation is over.
+    await registration.update().catch(() => undefined);
+    const pending = registration.installing ?? registration.waiting;
+    if (pending !== null && pending.state !== 'activated') {
+      await new Promise<void>((resolve) => {
+        pending.addEventListener('statechange', () => {
+          if (pending.state === 'activated') resolve();
+        });
+      });
+    }
+    if (navigator.serviceWorker.controller === null) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+  });
+}
+
+/** The entry script a build's page loads: it differs between two builds with different texts. */
+function entryScript(site: string): string {
+  const html = readFileSync(join(site, 'index.html'), 'utf8');
+  const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(html)?.[1];
+  if (entry === undefined) throw new Error(`no entry script in ${site}/index.html`);
+  return entry;
+}
+
+const pageEntryScript = (page: Page) => page.locator('script[type="module"]').getAttribute('src');
+
+// Its own site on its own port and folder, built twice, so that the shared build stays as it is.
+test('a new deploy is in use from the next start, and the installed app opens offline', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  const standinPort = Number(new URL(harnessUrl(STANDIN_URL_VAR)).port);
+  const site = join(ROOT, 'dist-e2e', `update-${process.pid}`);
+  mkdirSync(site, { recursive: true });
+  const credit = (author: string) => page.getByText(`${author} •`, { exact: false });
+  let secondEntry = '';
+  try {
+    await buildDemo(site, standinPort, { CREDIT_AUTHOR: 'Première version' });
+    const firstEntry = entryScript(site);
+    const server = await startStaticServer(site);
+    try {
+      await page.goto(`${server.url}/`);
+      await expect(credit('Première version')).toBeVisible();
+      await settledWorker(page);
+
+      await buildDemo(site, standinPort, { CREDIT_AUTHOR: 'Seconde version' });
+      secondEntry = entryScript(site);
+      expect(secondEntry).not.toBe(firstEntry);
+      // One reload, through the old worker: the new version already.
+      await page.reload();
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await expect(credit('Seconde version')).toBeVisible();
+      await settledWorker(page);
+    } finally {
+      await server.close();
+    }
+
+    // Gone altogether, not only offline in the browser: nothing can answer but the worker's copy,
+    // which is the new version's. Without weather the credit line is not shown: the page's entry
+    // script tells the version.
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByText('Tentative de reconnexion...')).toBeVisible();
+    expect(await pageEntryScript(page)).toBe(secondEntry);
+  } finally {
+    rmSync(site, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,23 @@
+/** Run by `npm run test:e2e` before Playwright: finds the browser, or installs it where it may. */
+import { execFileSync } from 'node:child_process';
+import { ensureChromium } from './ensureChromium.ts';
+
+try {
+  ensureChromium({
+    env: process.env,
+    uid: process.getuid?.(),
+    installChromium: (aptGet) => {
+      // No stdin in CI: nothing may ask a question.
+      const options = {
+        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+        stdio: ['ignore', 'ignore', 'inherit'] as ['ignore', 'ignore', 'inherit'],
+      };
+      execFileSync(aptGet, ['update', '-qq'], options);
+      execFileSync(aptGet, ['install', '-y', '-qq', 'chromium'], options);
+    },
+    log: (line) => console.log(line),
+  });
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
