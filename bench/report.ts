@@ -1,7 +1,7 @@
 import type { ColdStartResult, Phases } from './coldStart.ts';
 import type { ConcurrencyResult } from './concurrency.ts';
 import type { CoreResult } from './core.ts';
-import type { LighthouseResult } from './lighthouse.ts';
+import type { LighthouseResult } from './LighthouseResult.ts';
 import { EARLY_SEARCHES, LATE_SEARCHES, type MemoryResult } from './memory.ts';
 import type { SizeResult } from './size.ts';
 import type { Spread } from './stats.ts';

@@ -3,18 +3,20 @@ import { availableParallelism, cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { DEMO_APP_ID } from '../scripts/buildSettings.ts';
 import { startStandin } from '../standin/startStandin.ts';
+import { loadLighthouse } from './benchTools.ts';
 import { launchChromium } from './browser.ts';
 import { buildDemo } from './buildDemo.ts';
 import { measureColdStart, SLOW_PHONE } from './coldStart.ts';
 import { measureConcurrency } from './concurrency.ts';
 import { measureCore } from './core.ts';
-import { runLighthouse } from './lighthouse.ts';
 import { EARLY_SEARCHES, LATE_SEARCHES, measureMemory } from './memory.ts';
 import { type Goal, printReport } from './report.ts';
 import { serveStatic } from './serveStatic.ts';
 import { measureSize } from './size.ts';
 
 const runs = readRuns(process.env.BENCH_RUNS);
+// Before any measuring, so that a first install does not fall inside a figure.
+const runLighthouse = await loadLighthouse();
 const began = performance.now();
 const phase = (name: string) =>
   console.error(`[${((performance.now() - began) / 1000).toFixed(0).padStart(3)} s] ${name}`);
