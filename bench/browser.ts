@@ -20,7 +20,10 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-/** A phone as the browser tests have it, with no service worker: each start is a first visit. */
+/**
+ * A phone as the browser tests have it, by default with no service worker: each start is a first
+ * visit.
+ */
 const PHONE: BrowserContextOptions = Object.freeze({
   viewport: { width: 393, height: 852 },
   isMobile: true,
@@ -35,13 +38,15 @@ const PHONE: BrowserContextOptions = Object.freeze({
 
 /**
  * A fresh context with the probe in every page; `watch` makes it time, from navigation start, the
- * first frame showing an element matching the selector with the text.
+ * first painted frame showing an element matching the selector with the text. With service workers
+ * allowed, pages of the context share their workers and caches as an installed app's do.
  */
 export async function phoneContext(
   browser: Browser,
   watch?: { readonly selector: string; readonly text: string },
+  serviceWorkers: 'block' | 'allow' = 'block',
 ): Promise<BrowserContext> {
-  const context = await browser.newContext(PHONE);
+  const context = await browser.newContext({ ...PHONE, serviceWorkers });
   const start =
     watch === undefined
       ? ''

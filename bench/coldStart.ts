@@ -1,4 +1,4 @@
-import type { Browser, CDPSession } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession } from '@playwright/test';
 import { POSITION_PLACE, phoneContext } from './browser.ts';
 import { type Spread, spread } from './stats.ts';
 import { withTimeout } from './withTimeout.ts';
@@ -18,6 +18,8 @@ export interface Phases {
   readonly stylesEnd: number;
   readonly fontsEnd: number;
   readonly firstPaint: number;
+  /** Body bytes of the page, its scripts and its style sheets received by the time it showed. */
+  readonly shellBytes: number;
   /** The first weather query sent. */
   readonly serviceStart: number;
   /** The last weather reply received. */
@@ -30,7 +32,7 @@ export interface Phases {
 interface StartMarks {
   /** ms from navigation start to the element in the DOM. */
   readonly found: number;
-  /** ms from navigation start to the first frame showing it with the fade begun. */
+  /** ms from navigation start to the first frame showing it with the fade begun, painted. */
   readonly shown: number;
   readonly shownEpochMs: number;
   readonly phases: Phases;
@@ -49,6 +51,17 @@ export interface ColdStartResult {
   readonly floor: Spread;
   /** Median app start over median floor start. */
   readonly ratio: number;
+  readonly appFirstPaint: Spread;
+  readonly floorFirstPaint: Spread;
+  /** Median first contentful paint of the app over the floor page's. */
+  readonly firstPaintRatio: number;
+  /** The installed app reopened, its service worker in control. */
+  readonly warm: Spread;
+  /** Median warm start over median floor start (the floor from the network). */
+  readonly warmRatio: number;
+  readonly warmPhases: Phases;
+  /** HTML, scripts and style sheets received before the weather showed (body bytes). */
+  readonly shellBytes: Spread;
   /** Total bytes before the weather view showed, weather icons left out. */
   readonly transferBytes: Spread;
   /** The split of one median run's bytes by resource type. */
@@ -72,8 +85,8 @@ interface RequestSeen {
 }
 
 /**
- * Times the app's first visit against the floor page's on the same emulated slow phone, run by
- * run in alternating order so that neither side gets the warmer machine.
+ * Times the app's first visit, the installed app's reopening and the floor page's first visit on
+ * the same emulated slow phone, run by run in turning order so that none gets the warmer machine.
  */
 export async function measureColdStart(
   browser: Browser,
@@ -83,22 +96,28 @@ export async function measureColdStart(
 ): Promise<ColdStartResult> {
   const app: StartRun[] = [];
   const floor: StartRun[] = [];
+  const warm: StartRun[] = [];
   const appPage: Watched = { url: appUrl, selector: 'h1', text: POSITION_PLACE };
   const floorPage: Watched = { url: floorUrl, selector: '#temp', text: '°' };
+  const kinds: readonly (() => Promise<void>)[] = [
+    async () => void app.push(await coldStart(browser, appPage)),
+    async () => void floor.push(await coldStart(browser, floorPage)),
+    async () => void warm.push(await warmStart(browser, appPage)),
+  ];
   // One unmeasured start of each warms the servers and the browser process.
   await coldStart(browser, appPage);
   await coldStart(browser, floorPage);
+  await warmStart(browser, appPage);
   for (let run = 0; run < runs; run++) {
-    if (run % 2 === 0) {
-      app.push(await coldStart(browser, appPage));
-      floor.push(await coldStart(browser, floorPage));
-    } else {
-      floor.push(await coldStart(browser, floorPage));
-      app.push(await coldStart(browser, appPage));
+    for (let turn = 0; turn < kinds.length; turn++) {
+      await kinds[(run + turn) % kinds.length]?.();
     }
   }
   const appShown = spread(app.map((run) => run.shown));
   const floorShown = spread(floor.map((run) => run.shown));
+  const warmShown = spread(warm.map((run) => run.shown));
+  const appFirstPaint = spread(app.map((run) => run.phases.firstPaint));
+  const floorFirstPaint = spread(floor.map((run) => run.phases.firstPaint));
   const totals = app.map((run) => sum(run.transfer));
   const transferBytes = spread(totals);
   const medianRun = [...app].sort(
@@ -111,6 +130,13 @@ export async function measureColdStart(
     appInDom: spread(app.map((run) => run.found)),
     floor: floorShown,
     ratio: appShown.median / floorShown.median,
+    appFirstPaint,
+    floorFirstPaint,
+    firstPaintRatio: appFirstPaint.median / floorFirstPaint.median,
+    warm: warmShown,
+    warmRatio: warmShown.median / floorShown.median,
+    warmPhases: medianPhases(warm),
+    shellBytes: spread(app.map((run) => run.phases.shellBytes)),
     transferBytes,
     transferByType: medianRun?.transfer ?? {},
     appPhases: medianPhases(app),
@@ -121,19 +147,58 @@ export async function measureColdStart(
 async function coldStart(browser: Browser, target: Watched): Promise<StartRun> {
   const context = await phoneContext(browser, { selector: target.selector, text: target.text });
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    const finished = await slowPhone(cdp);
-    await page.goto(target.url, { waitUntil: 'commit' });
-    const marks = await withTimeout(
-      page.evaluate<StartMarks>('window.__bench.started'),
-      60_000,
-      `cold start of ${target.url}`,
-    );
-    return Object.freeze({ ...marks, transfer: finished(marks.shownEpochMs) });
+    return await timedStart(context, target, 'cold start');
   } finally {
     await context.close();
   }
+}
+
+/**
+ * Installs the app at full speed (one visit, until its service worker controls the page), closes
+ * it, and times it reopened on the slow phone: the shell from the worker's cache, the replies
+ * from the network.
+ */
+async function warmStart(browser: Browser, target: Watched): Promise<StartRun> {
+  const watch = { selector: target.selector, text: target.text };
+  const context = await phoneContext(browser, watch, 'allow');
+  try {
+    const install = await context.newPage();
+    await install.goto(target.url);
+    await withTimeout(
+      install.evaluate(
+        `window.__bench.started.then(() => navigator.serviceWorker.ready).then(() =>
+          navigator.serviceWorker.controller === null
+            ? new Promise((resolve) =>
+                navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+              )
+            : undefined,
+        )`,
+      ),
+      60_000,
+      `installing ${target.url}`,
+    );
+    await install.close();
+    return await timedStart(context, target, 'warm start');
+  } finally {
+    await context.close();
+  }
+}
+
+async function timedStart(
+  context: BrowserContext,
+  target: Watched,
+  what: string,
+): Promise<StartRun> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const finished = await slowPhone(cdp);
+  await page.goto(target.url, { waitUntil: 'commit' });
+  const marks = await withTimeout(
+    page.evaluate<StartMarks>('window.__bench.started'),
+    60_000,
+    `${what} of ${target.url}`,
+  );
+  return Object.freeze({ ...marks, transfer: finished(marks.shownEpochMs) });
 }
 
 /**

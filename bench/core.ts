@@ -14,6 +14,9 @@ export interface CoreResult {
   readonly forecastUs: Spread;
   /** Microseconds per current-conditions reply, bytes to record. */
   readonly currentUs: Spread;
+  /** Microseconds per reply for the JSON reader alone, text to tree. */
+  readonly forecastJsonUs: Spread;
+  readonly currentJsonUs: Spread;
   readonly forecastBytes: number;
   readonly currentBytes: number;
 }
@@ -43,10 +46,14 @@ export function measureCore(batches: number): CoreResult {
     if (!isJsonObject(reply)) throw new Error('the current fixture is not an object');
     return CurrentWeather.fromJson(reply);
   };
+  const forecastText = decodeBody(JSON_HEADERS, forecastBody);
+  const currentText = decodeBody(JSON_HEADERS, currentBody);
   if (decodeForecast().length === 0) throw new Error('the forecast fixture folded into no day');
   return Object.freeze({
     forecastUs: microsecondsPerCall(decodeForecast, batches),
     currentUs: microsecondsPerCall(decodeCurrent, batches),
+    forecastJsonUs: microsecondsPerCall(() => readJson(forecastText), batches),
+    currentJsonUs: microsecondsPerCall(() => readJson(currentText), batches),
     forecastBytes: forecastBody.byteLength,
     currentBytes: currentBody.byteLength,
   });

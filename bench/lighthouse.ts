@@ -3,29 +3,12 @@ import lighthouse, { type Flags, type Result } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { chromiumPath, QUIET_CHROMIUM_FLAGS } from '../e2e/chromiumPath.ts';
 import { POSITION } from './browser.ts';
-
-export const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
-type Category = (typeof CATEGORIES)[number];
-
-export interface FailedAudit {
-  readonly category: Category;
-  readonly id: string;
-  readonly title: string;
-  readonly score: number;
-  readonly displayValue?: string;
-  /** The first few things the audit names: addresses, groups or elements, with their cost. */
-  readonly items: readonly string[];
-}
-
-export interface LighthouseResult {
-  readonly version: string;
-  /** 0 to 100. */
-  readonly scores: Readonly<Record<Category, number | null>>;
-  readonly failed: readonly FailedAudit[];
-  /** Audits that could not run at all. */
-  readonly errors: readonly { readonly id: string; readonly message: string }[];
-  readonly metrics: Readonly<Record<string, string>>;
-}
+import {
+  CATEGORIES,
+  type Category,
+  type FailedAudit,
+  type LighthouseResult,
+} from './LighthouseResult.ts';
 
 const METRICS = [
   'first-contentful-paint',

@@ -18,7 +18,7 @@
   }).observe({ type: 'longtask' });
 
   /** Where the time of a start went, each in ms from navigation start. */
-  const phases = (until) => {
+  const phases = (until, firstPaint) => {
     const resources = performance.getEntriesByType('resource');
     const last = (test) =>
       Math.max(
@@ -26,19 +26,41 @@
         ...resources.filter((entry) => test(entry.name)).map((entry) => entry.responseEnd),
       );
     const service = resources.filter((entry) => entry.name.includes('/data/2.5/'));
-    const paint = performance.getEntriesByName('first-contentful-paint')[0];
     const tasks = longTasks.filter((task) => task.startTime < until);
     return {
       htmlEnd: performance.getEntriesByType('navigation')[0]?.responseEnd ?? 0,
       scriptsEnd: last((name) => /\.m?js(\?|$)/.test(name)),
       stylesEnd: last((name) => /\.css(\?|$)/.test(name)),
       fontsEnd: last((name) => /\.woff2(\?|$)/.test(name)),
-      firstPaint: paint?.startTime ?? 0,
+      firstPaint,
+      shellBytes: shellBytes(until),
       serviceStart: Math.min(...service.map((entry) => entry.startTime)),
       serviceEnd: Math.max(...service.map((entry) => entry.responseEnd)),
       longTasksMs: tasks.reduce((sum, task) => sum + task.duration, 0),
       longTasks: tasks.length,
     };
+  };
+
+  /** The first contentful paint's time, once the browser has reported it: after the frame. */
+  const firstContentfulPaint = () =>
+    new Promise((resolve) => {
+      const observer = new PerformanceObserver((entries) => {
+        const paint = entries.getEntriesByName('first-contentful-paint')[0];
+        if (paint !== undefined) {
+          observer.disconnect();
+          resolve(paint.startTime);
+        }
+      });
+      observer.observe({ type: 'paint', buffered: true });
+    });
+
+  /** Body bytes of the page and of its scripts and style sheets received by `until`. */
+  const shellBytes = (until) => {
+    const page = performance.getEntriesByType('navigation')[0];
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => /\.(m?js|css)(\?|$)/.test(entry.name) && entry.responseEnd <= until)
+      .reduce((sum, entry) => sum + entry.encodedBodySize, page?.encodedBodySize ?? 0);
   };
 
   /** Resolves with the first result of `find` that is not null, checked at every DOM change. */
@@ -79,25 +101,32 @@
 
     /**
      * From navigation start: when an element matching `selector` with `text` is in the DOM, and
-     * the first frame after that at which it is not fully transparent (the fade has begun).
+     * when the first frame after that at which it is not fully transparent (the fade has begun)
+     * has been painted.
      */
     watchStart(selector, text) {
       watching = true;
       this.started = whenFound(elementWithText(selector, text)).then((element) => {
         const found = performance.now();
         return new Promise((resolve) => {
-          const frame = () => {
-            if (opacityOf(element) > 0) {
-              const shown = performance.now();
+          // A requestAnimationFrame callback runs before its frame's style, layout and paint; a
+          // message posted from it is handled in a task after them, once the frame is painted.
+          const painted = new MessageChannel();
+          painted.port1.onmessage = () => {
+            painted.port1.close();
+            const shown = performance.now();
+            firstContentfulPaint().then((firstPaint) =>
               resolve({
                 found,
                 shown,
                 shownEpochMs: performance.timeOrigin + shown,
-                phases: phases(shown),
-              });
-            } else {
-              requestAnimationFrame(frame);
-            }
+                phases: phases(shown, firstPaint),
+              }),
+            );
+          };
+          const frame = () => {
+            if (opacityOf(element) > 0) painted.port2.postMessage(null);
+            else requestAnimationFrame(frame);
           };
           requestAnimationFrame(frame);
         });

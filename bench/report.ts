@@ -1,7 +1,7 @@
 import type { ColdStartResult, Phases } from './coldStart.ts';
 import type { ConcurrencyResult } from './concurrency.ts';
 import type { CoreResult } from './core.ts';
-import type { LighthouseResult } from './lighthouse.ts';
+import type { LighthouseResult } from './LighthouseResult.ts';
 import { EARLY_SEARCHES, LATE_SEARCHES, type MemoryResult } from './memory.ts';
 import type { SizeResult } from './size.ts';
 import type { Spread } from './stats.ts';
@@ -9,6 +9,7 @@ import type { Spread } from './stats.ts';
 export interface Goal {
   readonly name: string;
   readonly target: string;
+  readonly stretch?: string;
   readonly value: number;
   readonly met: boolean;
 }
@@ -43,6 +44,7 @@ const PHASE_LABELS: readonly (readonly [keyof Phases, string])[] = [
   ['stylesEnd', 'style sheets received'],
   ['scriptsEnd', 'scripts received'],
   ['firstPaint', 'first contentful paint'],
+  ['shellBytes', 'HTML, JS and CSS received (bytes)'],
   ['serviceStart', 'first weather query sent'],
   ['serviceEnd', 'last weather reply received'],
   ['fontsEnd', 'fonts received'],
@@ -62,7 +64,8 @@ const number = (value: number, digits = 0) =>
     : '–';
 
 function row(label: string, cells: readonly string[] = []): string {
-  return `  ${label.padEnd(LABEL)}${cells.map((cell) => cell.padStart(COLUMN)).join('')}`;
+  const padded = cells.map((cell) => (cell.length < COLUMN ? cell.padStart(COLUMN) : ` ${cell}`));
+  return `  ${label.padEnd(LABEL)}${padded.join('')}`;
 }
 
 function spreadRow(label: string, figure: Spread, digits = 0, goal = ''): string {
@@ -95,24 +98,35 @@ export function printReport(results: BenchResults): void {
       `÷ ${Math.max(concurrency.currentDelayMs, concurrency.forecastDelayMs)} ms (1.0 floor, ~1.5 sequential)`,
       concurrency.ratio,
       3,
-      '≤ 1.1',
+      '≤ 1.05',
     ),
   );
 
   section(
     `2. Cold start (${slowPhone.cpuSlowdown}× CPU, ${slowPhone.latencyMs} ms latency, ` +
-      `${slowPhone.downloadBitsPerSecond / 1e6}/${slowPhone.uploadBitsPerSecond / 1e6} Mbit/s; fresh context, no service worker)`,
+      `${slowPhone.downloadBitsPerSecond / 1e6}/${slowPhone.uploadBitsPerSecond / 1e6} Mbit/s; ` +
+      'cold: fresh context, no service worker; warm: installed, reopened)',
   );
   lines.push(
     spreadRow('app: heading with the place in the DOM (ms)', coldStart.appInDom),
-    spreadRow('app: first frame with the fade begun (ms)', coldStart.app),
-    spreadRow('floor page: temperature shown (ms)', coldStart.floor),
-    row('app ÷ floor page (medians)', ['', number(coldStart.ratio, 3), '', '≤ 1.3']),
-    row('where the time goes (medians, ms from navigation start)', ['app', 'floor']),
+    spreadRow('app: weather painted, fade begun (ms)', coldStart.app),
+    spreadRow('floor page: temperature painted (ms)', coldStart.floor),
+    row('app ÷ floor page (medians)', ['', number(coldStart.ratio, 3), '', '≤ 1.4']),
+    spreadRow('app: first contentful paint (ms)', coldStart.appFirstPaint),
+    spreadRow('floor page: first contentful paint (ms)', coldStart.floorFirstPaint),
+    row('app ÷ floor page (medians)', ['', number(coldStart.firstPaintRatio, 3), '', '≤ 1.1']),
+    spreadRow('warm app: weather painted (ms)', coldStart.warm),
+    row('warm app ÷ cold floor page (medians)', ['', number(coldStart.warmRatio, 3), '', '≤ 0.9']),
+    spreadRow('app: HTML, JS and CSS received (bytes)', coldStart.shellBytes),
+    row('where the time goes (medians, ms from navigation start)', ['app', 'floor', 'warm app']),
   );
   for (const [key, label] of PHASE_LABELS) {
     lines.push(
-      row(`  ${label}`, [number(coldStart.appPhases[key]), number(coldStart.floorPhases[key])]),
+      row(`  ${label}`, [
+        number(coldStart.appPhases[key]),
+        number(coldStart.floorPhases[key]),
+        number(coldStart.warmPhases[key]),
+      ]),
     );
   }
 
@@ -122,7 +136,7 @@ export function printReport(results: BenchResults): void {
     lines.push(row(file.file, [number(file.raw), number(file.gzip)]));
   }
   lines.push(
-    row('initial JavaScript, total', [number(size.jsRaw), number(size.jsGzip), '', '< 25,000']),
+    row('initial JavaScript, total', [number(size.jsRaw), number(size.jsGzip)]),
     row('initial CSS, total', [number(size.cssRaw), number(size.cssGzip)]),
   );
   for (const font of size.fonts) lines.push(row(`font ${font.file}`, [number(font.raw)]));
@@ -155,6 +169,8 @@ export function printReport(results: BenchResults): void {
   lines.push(
     spreadRow(`forecast, 40 slots, ${number(core.forecastBytes)} B → days`, core.forecastUs, 1),
     spreadRow(`current, ${number(core.currentBytes)} B → record`, core.currentUs, 1),
+    spreadRow('  of which the JSON reader, forecast', core.forecastJsonUs, 1),
+    spreadRow('  of which the JSON reader, current', core.currentJsonUs, 1),
   );
 
   section(`6. Lighthouse ${lighthouse.version}, mobile defaults (one run: it is slow)`);
@@ -179,14 +195,14 @@ export function printReport(results: BenchResults): void {
     lines.push(row(`could not run: ${error.id}: ${error.message}`));
   }
 
-  section('Goals (reported, not enforced)');
+  section('Goals (medians; reported, not enforced)');
+  lines.push(row('', ['now', 'goal', 'stretch', '']));
   for (const goal of results.goals) {
     lines.push(
       row(goal.name, [
-        '',
-        number(goal.value, Number.isInteger(goal.value) ? 0 : 3),
-        '',
+        number(goal.value, Number.isInteger(goal.value) ? 0 : 2),
         goal.target,
+        goal.stretch ?? '',
         goal.met ? 'met' : 'MISSED',
       ]),
     );

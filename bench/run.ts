@@ -3,18 +3,20 @@ import { availableParallelism, cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { DEMO_APP_ID } from '../scripts/buildSettings.ts';
 import { startStandin } from '../standin/startStandin.ts';
+import { loadLighthouse } from './benchTools.ts';
 import { launchChromium } from './browser.ts';
 import { buildDemo } from './buildDemo.ts';
 import { measureColdStart, SLOW_PHONE } from './coldStart.ts';
 import { measureConcurrency } from './concurrency.ts';
 import { measureCore } from './core.ts';
-import { runLighthouse } from './lighthouse.ts';
 import { EARLY_SEARCHES, LATE_SEARCHES, measureMemory } from './memory.ts';
 import { type Goal, printReport } from './report.ts';
 import { serveStatic } from './serveStatic.ts';
 import { measureSize } from './size.ts';
 
 const runs = readRuns(process.env.BENCH_RUNS);
+// Before any measuring, so that a first install does not fall inside a figure.
+const runLighthouse = await loadLighthouse();
 const began = performance.now();
 const phase = (name: string) =>
   console.error(`[${((performance.now() - began) / 1000).toFixed(0).padStart(3)} s] ${name}`);
@@ -40,7 +42,7 @@ try {
     try {
       phase('load concurrency');
       concurrency = await measureConcurrency(browser, app.url, standin, runs);
-      phase('cold start, app against floor page');
+      phase('cold and warm starts, app against floor page');
       coldStart = await measureColdStart(browser, app.url, floorUrl, runs);
       phase(`memory over ${LATE_SEARCHES} searches`);
       memory = await measureMemory(browser, app.url, standin);
@@ -51,30 +53,47 @@ try {
     const audit = await runLighthouse(app.url);
     phase('done');
 
+    // The headline figures, with the goals and stretch goals set for them.
     const goals: Goal[] = [
       {
-        name: 'load concurrency ratio',
-        target: '≤ 1.1',
-        value: concurrency.ratio.median,
-        met: concurrency.ratio.median <= 1.1,
-      },
-      {
-        name: 'cold start over floor page',
-        target: '≤ 1.3',
+        name: 'weather on screen ÷ inline floor',
+        target: '≤ 1.4',
+        stretch: '≤ 1.2',
         value: coldStart.ratio,
-        met: coldStart.ratio <= 1.3,
+        met: coldStart.ratio <= 1.4,
       },
       {
-        name: 'initial JS gzip (bytes)',
-        target: '< 25,000',
-        value: size.jsGzip,
-        met: size.jsGzip < 25_000,
+        name: "first paint ÷ floor's first paint",
+        target: '≤ 1.1',
+        stretch: '1.0',
+        value: coldStart.firstPaintRatio,
+        met: coldStart.firstPaintRatio <= 1.1,
       },
       {
-        name: `heap growth ${EARLY_SEARCHES}→${LATE_SEARCHES} searches (bytes)`,
-        target: '< 1,000,000',
+        name: 'HTML+JS+CSS gzip sent before the weather (B)',
+        target: '≤ 20,000',
+        stretch: '≤ 15,000',
+        value: coldStart.shellBytes.median,
+        met: coldStart.shellBytes.median <= 20_000,
+      },
+      {
+        name: 'search: Enter → new place ÷ slower reply',
+        target: '≤ 1.05',
+        value: concurrency.ratio.median,
+        met: concurrency.ratio.median <= 1.05,
+      },
+      {
+        name: 'warm start ÷ floor from the network',
+        target: '≤ 0.9',
+        stretch: '≤ 0.75',
+        value: coldStart.warmRatio,
+        met: coldStart.warmRatio <= 0.9,
+      },
+      {
+        name: `heap growth ${EARLY_SEARCHES} → ${LATE_SEARCHES} searches (B)`,
+        target: '≤ 1,000,000',
         value: memory.growth,
-        met: memory.growth < 1_000_000,
+        met: memory.growth <= 1_000_000,
       },
       {
         name: 'Lighthouse performance',

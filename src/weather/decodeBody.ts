@@ -1,5 +1,5 @@
-import { parse } from 'content-type';
 import { CharsetError } from './CharsetError.ts';
+import { parseContentType } from './parseContentType.ts';
 
 // The core compiles without the DOM lib, where TextDecoder is declared; browsers and Node both
 // provide it, so this is the small part of it we use.
@@ -48,12 +48,9 @@ const MEDIA_TYPE = /^[!#$%&'*+.^_`|~0-9a-z-]+\/[!#$%&'*+.^_`|~0-9a-z-]+$/;
 function chooseCharset(headers: ReadonlyMap<string, string>): Charset {
   const header = headers.get('content-type');
   if (header === undefined) return 'ISO-8859-1';
-  const mediaType = parse(header);
-  if (!MEDIA_TYPE.test(mediaType.type)) return 'ISO-8859-1';
-  const charset = mediaType.parameters.charset;
-  if (charset === undefined) {
-    return mediaType.type === 'application/json' ? 'UTF-8' : 'ISO-8859-1';
-  }
+  const { type, charset } = parseContentType(header);
+  if (!MEDIA_TYPE.test(type)) return 'ISO-8859-1';
+  if (charset === undefined) return type === 'application/json' ? 'UTF-8' : 'ISO-8859-1';
   return CHARSET_NAMES.get(charset.toLowerCase()) ?? 'ISO-8859-1';
 }
 

@@ -30,7 +30,7 @@ describe(readJson, () => {
     expect(Object.is(readJson('-0.0'), -0)).toBe(true);
   });
 
-  it('gives maps for objects and frozen lists for arrays', () => {
+  it("gives maps in the text's key order for objects and frozen lists for arrays", () => {
     const value = readJson(
       ' {"name":"Le Havre","main":{"temp":11.39},"weather":[{"icon":"01d"}],"rain":null,"ok":true} ',
     );
@@ -45,6 +45,8 @@ describe(readJson, () => {
     );
     const weather = value instanceof Map ? value.get('weather') : undefined;
     expect(Object.isFrozen(weather)).toBe(true);
+    const keys = readJson('{"b":1,"2":2,"a":3}');
+    expect(keys instanceof Map ? [...keys.keys()] : keys).toEqual(['b', '2', 'a']);
   });
 
   it('keeps "__proto__" as an ordinary key', () => {
@@ -78,6 +80,20 @@ describe(readJson, () => {
     ['NaN', "malformed JSON: JSON value expected but got 'N' at position 0"],
     ['{"a":1} x', "malformed JSON: Expected end of input but got 'x' at position 8"],
     ['<html>', "malformed JSON: JSON value expected but got '<' at position 0"],
+    ['[1 2]', "malformed JSON: Comma ',' or end of array ']' expected but got '2' at position 3"],
+    ['{"a" 1}', "malformed JSON: Colon ':' expected after property name but got '1' at position 5"],
+    [
+      '{"a":1]',
+      "malformed JSON: Comma ',' or end of object '}' expected but got ']' at position 6",
+    ],
+    ['{"a":}', "malformed JSON: Object value expected but got '}' at position 5"],
+    ['"ab', `malformed JSON: End of string '"' expected but reached end of input at position 3`],
+    ['"a\nb"', `malformed JSON: End of string '"' expected but got '\n' at position 2`],
+    ['"\\x"', "malformed JSON: Escape character expected but got 'x' at position 2"],
+    ['"\\u12G4"', "malformed JSON: Escape character expected but got 'u' at position 2"],
+    ['-', 'malformed JSON: Digit expected but reached end of input at position 1'],
+    ['1.e5', "malformed JSON: Digit expected but got 'e' at position 2"],
+    ['1e+', 'malformed JSON: Digit expected but reached end of input at position 3'],
   ])('refuses %j', (text, message) => {
     expect(() => readJson(text)).toThrow(new JsonError(message));
   });

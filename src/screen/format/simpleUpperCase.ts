@@ -1,29 +1,22 @@
-import { SIMPLE_UPPER_CASE_RUNS } from './simpleUpperCaseTable.ts';
-
 /**
- * The Unicode simple (one-to-one) upper-case form of one UTF-16 code unit; a unit without one,
- * a surrogate included, comes back unchanged.
+ * The simple (one-to-one) upper-case form of one UTF-16 code unit; a unit without one, a surrogate
+ * included, comes back unchanged. It is the engine's upper case wherever that is one unit, so it
+ * follows the engine's Unicode version, which French text does not notice.
  */
 export function simpleUpperCaseUnit(codeUnit: number): number {
-  // A linear scan of under 200 runs: the screen maps a handful of units per rebuild, which does
-  // not pay for an index.
-  const runs = SIMPLE_UPPER_CASE_RUNS;
-  for (let index = 0; index < runs.length; index += 4) {
-    const first = runs[index] as number;
-    if (first > codeUnit) break;
-    const count = runs[index + 1] as number;
-    const stride = runs[index + 2] as number;
-    const offset = codeUnit - first;
-    if (offset < count * stride && offset % stride === 0) {
-      return codeUnit + (runs[index + 3] as number);
-    }
-  }
-  return codeUnit;
+  // The only units whose full upper case is longer but that have a simple one all the same: Greek
+  // vowels with ypogegrammeni, whose capital keeps it as prosgegrammeni (ᾳ → ᾼ, where the full
+  // mapping gives ΑΙ).
+  if (codeUnit >= 0x1f80 && codeUnit <= 0x1fa7 && (codeUnit & 0xf) < 8) return codeUnit + 8;
+  if (codeUnit === 0x1fb3 || codeUnit === 0x1fc3 || codeUnit === 0x1ff3) return codeUnit + 9;
+  const upper = String.fromCharCode(codeUnit).toUpperCase();
+  return upper.length === 1 ? upper.charCodeAt(0) : codeUnit;
 }
 
 /**
- * The text with every UTF-16 code unit upper-cased by the simple mapping. Characters outside the
- * BMP stay unchanged: only the fixed French names pass through here.
+ * The text with every UTF-16 code unit upper-cased by the simple mapping, so never longer than
+ * it was ("straße" stays "STRAßE"). Characters outside the BMP stay unchanged: only the fixed
+ * French names pass through here.
  */
 export function simpleUpperCase(text: string): string {
   let result = '';
