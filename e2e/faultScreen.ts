@@ -74,11 +74,3 @@ export async function openShowingAngers(page: Page): Promise<void> {
 export function weatherViewText(page: Page): Promise<string> {
   return page.locator('.weather-view').innerText();
 }
-
-/** The fading column's opacity as set by the fade. */
-export function columnOpacity(page: Page): Promise<string> {
-  return page.locator('.weather-view__column').evaluate((column) => {
-    if (!(column instanceof HTMLElement)) throw new Error('the column is not an HTML element');
-    return column.style.opacity;
-  });
-}

@@ -1,3 +1,4 @@
+import { columnOpacity, finishFade, holdAnimations } from './fade.ts';
 import {
   currentConditionsOf,
   latin1Base64,
@@ -5,7 +6,6 @@ import {
   withTexts,
 } from './faultReplies.ts';
 import {
-  columnOpacity,
   expectMessage,
   expectScreen,
   NETWORK_OR_INTERNAL,
@@ -197,10 +197,11 @@ test.describe('a faulty reply ends in its outcome, and a healthy service brings 
         await page.goto('/');
       } else {
         await openShowingAngers(page);
-        // Past the 1200 ms fade, whatever frame it started on.
-        await page.clock.runFor(1500);
+        await finishFade(page);
         before = { text: await weatherViewText(page), opacity: await columnOpacity(page) };
         expect(before.opacity).toBe('1');
+        // A fade that starts from here stays at its first frame.
+        await holdAnimations(page);
         await script();
         await search(page, FAULTY_PLACE);
       }

@@ -82,7 +82,7 @@ test('retries a failed first load after 2, 4, 8, 16, 30 and 30 s, silently, unti
     expect(await weatherRequestCount(standin)).toBe(2 * (loads + 1));
   }
   await expect(page.getByText(RECONNECTING)).toBeVisible();
-  expect((await readProbe(page)).snacks, 'a failing retry adds no message').toEqual([
+  expect((await readProbe(page)).messages, 'a failing retry adds no message').toEqual([
     NETWORK_ERROR,
   ]);
 
@@ -92,7 +92,7 @@ test('retries a failed first load after 2, 4, 8, 16, 30 and 30 s, silently, unti
   await page.clock.runFor(5 * 60_000);
   expect(await positionLoadTimes(page), 'no retry after a success').toHaveLength(delays.length + 2);
   expect(await weatherRequestCount(standin)).toBe(2);
-  expect((await readProbe(page)).snacks).toEqual([NETWORK_ERROR]);
+  expect((await readProbe(page)).messages).toEqual([NETWORK_ERROR]);
 });
 
 test('a search from the loading view shows its place and ends the retries', async ({
@@ -172,6 +172,6 @@ test.describe('without the location permission', () => {
     await field.fill('75001');
     await field.press('Enter');
     await expect(page.getByRole('heading', { name: 'Paris' })).toBeVisible();
-    expect((await readProbe(page)).snacks).toEqual([LOCATION_IMPOSSIBLE]);
+    expect((await readProbe(page)).messages).toEqual([LOCATION_IMPOSSIBLE]);
   });
 });

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { finishFade } from './fade.ts';
 import { expect } from './fixtures.ts';
 import type { StandinControl } from './StandinControl.ts';
 
@@ -106,5 +107,6 @@ export async function scriptWeather(
 export async function openWeatherView(page: Page, heading = CURRENT.name): Promise<void> {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+  await finishFade(page);
   await expect(page.locator('.weather-view__column')).toHaveCSS('opacity', '1');
 }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_APP_ID } from '../scripts/buildSettings.ts';
-import { FIXED_NOW } from './fixedNow.ts';
+import { columnOpacity, fadeAlong, holdAnimations } from './fade.ts';
 import { expect, test } from './fixtures.ts';
 import { type Rgba, rect, rgba, style } from './measure.ts';
 import { openWeatherView } from './replies.ts';
@@ -232,30 +232,26 @@ test('the field asks for a text keyboard with a search key, and GO is an amber p
 test('after a search the content fades in over 1200 ms on an opaque background', async ({
   page,
 }) => {
-  // The fade runs on animation frames, which the installed clock drives by hand.
-  await page.clock.install({ time: FIXED_NOW });
   await openWeatherView(page);
-  await page.clock.pauseAt(new Date(FIXED_NOW.getTime() + 60_000));
-  const column = page.locator('.weather-view__column');
+  await holdAnimations(page);
   const screen = page.locator('.weather-screen');
-  const opacities = async () => ({
-    column: Number(await style(column, 'opacity')),
-    screen: await style(screen, 'opacity'),
-    background: await style(screen, 'background-image'),
-  });
   const field = page.getByPlaceholder(HINT);
   await field.fill('Lyon');
   await field.press('Enter');
   await expect(page.getByRole('heading', { name: 'Lyon' })).toBeAttached();
   const background = 'linear-gradient(rgb(66, 66, 66), rgb(97, 97, 97))';
-  expect(await opacities()).toEqual({ column: 0, screen: '1', background });
-  // The first frame after the load starts the 1200 ms.
-  await page.clock.runFor(16);
-  await page.clock.runFor(600);
-  const halfway = await opacities();
-  expect(halfway.column).toBeGreaterThan(0.5);
-  expect(halfway.column).toBeLessThan(1);
-  expect([halfway.screen, halfway.background]).toEqual(['1', background]);
-  await page.clock.runFor(600);
-  expect(await opacities()).toEqual({ column: 1, screen: '1', background });
+  // The fade starts from transparent with the new content.
+  expect(await columnOpacity(page)).toBe('0');
+  const fade = await fadeAlong(page, [0, 300, 600, 900, 1200]);
+  expect([fade.duration, fade.easing]).toEqual([1200, 'cubic-bezier(0, 0, 0.58, 1)']);
+  // Ease-out at 0, 1/4, 1/2, 3/4 and all of the duration.
+  const expected = [0, 0.378, 0.685, 0.907, 1];
+  for (const [index, opacity] of fade.opacities.entries()) {
+    expect(opacity, `at ${index * 300} ms`).toBeCloseTo(expected[index] ?? Number.NaN, 2);
+  }
+  // Only the content fades: the screen and its background stay.
+  expect([await style(screen, 'opacity'), await style(screen, 'background-image')]).toEqual([
+    '1',
+    background,
+  ]);
 });

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { columnOpacity, finishFade, holdAnimations } from './fade.ts';
 import { expect, test } from './fixtures.ts';
 import { type Rect, rect, rgba, style } from './measure.ts';
 import { currentBody, forecastBody, openWeatherView, scriptWeather } from './replies.ts';
@@ -295,6 +296,7 @@ test('an empty day list leaves an empty band 120 high and the rest in place', as
   await scriptWeather(standin, { forecast: forecastBody([]) });
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Angers' })).toBeVisible();
+  await finishFade(page);
   await expect(page.locator('.weather-view__column')).toHaveCSS('opacity', '1');
   const strip = page.getByRole('list', { name: 'Prévisions' });
   await expect(strip.getByRole('listitem')).toHaveCount(0);
@@ -457,14 +459,16 @@ test('scroll positions hold across rebuilds, and the heading scrolls with the pa
   expect(await scrolls()).toEqual([30, 60]);
   expect((await rect(heading)).top).toBe(headingTop - 30);
 
-  // A focus change rebuilds the view without restarting the fade.
+  // A focus change does not restart the fade.
+  await holdAnimations(page);
   await page.getByPlaceholder('Code postal ex: 49000').tap();
-  expect(await page.locator('.weather-view__column').evaluate((e) => e.style.opacity)).toBe('1');
+  expect(await columnOpacity(page)).toBe('1');
   expect(await scrolls()).toEqual([30, 60]);
   // A new load replaces every value and fades in again, still where the user left it.
   await page.getByRole('button', { name: 'GO' }).tap();
-  await expect(page.locator('.weather-view__column')).not.toHaveCSS('opacity', '1');
-  await expect(page.locator('.weather-view__column')).toHaveCSS('opacity', '1');
+  await expect.poll(() => columnOpacity(page)).toBe('0');
+  await finishFade(page);
+  expect(await columnOpacity(page)).toBe('1');
   expect(await scrolls()).toEqual([30, 60]);
 });
 
