@@ -2,7 +2,7 @@ import type { Connectivity } from './Connectivity.ts';
 import type { Timers } from './Timers.ts';
 
 /** Waits before the first, second, third and fourth retry; every later one waits the last. */
-export const RETRY_DELAYS_MS: readonly number[] = Object.freeze([2000, 4000, 8000, 16000, 30000]);
+const RETRY_DELAYS_MS: readonly number[] = Object.freeze([2000, 4000, 8000, 16000, 30000]);
 
 /**
  * When the screen's next automatic retry runs: after a growing delay, at once when the device
@@ -26,10 +26,6 @@ export class RetrySchedule {
       connectivity.onOnline(() => this.now()),
       connectivity.onVisible(() => this.now()),
     ];
-  }
-
-  get isPending(): boolean {
-    return this.attempt !== null;
   }
 
   /** Arranges `attempt` after the next delay; does nothing while another retry is pending. */

@@ -32,9 +32,9 @@ export class ScaleDown extends Component<ScaleDownProps> {
     const room = this.room.current;
     const content = this.content.current;
     if (room === null || content === null) return;
-    // The observer's first call comes after the frame's layout and before its paint, so nothing
+    // The observer's first call comes after the page's layout and before its paint, so nothing
     // shows unfitted, and measuring there forces no layout of its own: a new view is laid out
-    // once, in its frame, however many of these it holds.
+    // once before it is painted, however many of these it holds.
     this.observer = new ResizeObserver(() => this.fit());
     this.observer.observe(room);
     this.observer.observe(content);
