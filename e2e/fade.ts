@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 
 const COLUMN = '.weather-view__column';
 
-/** Stops the page's animation timeline: a fade that starts from now on stays at its first frame. */
+/** Stops the page's animation timeline: a fade that starts from now on stays transparent. */
 export async function holdAnimations(page: Page): Promise<void> {
   const session = await page.context().newCDPSession(page);
   await session.send('Animation.enable');

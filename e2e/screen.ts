@@ -1,12 +1,8 @@
 import type { Page } from '@playwright/test';
+import { finishFade } from './fade.ts';
 import { FIXED_NOW } from './fixedNow.ts';
 import { expect } from './fixtures.ts';
-
-export const SEARCH_HINT = 'Code postal ex: 49000';
-export const NETWORK_OR_INTERNAL = 'Erreur réseau ou interne';
-export const NOT_FOUND = 'Ville ou code postal non trouvé';
-export const statusMessage = (code: number): string =>
-  `Erreur lors de la récupération des données météo (${code})`;
+import { RECONNECTING_TEXT, SEARCH_HINT, STARTING_TEXT } from './texts.ts';
 
 /** The three states the screen can be in, as the user sees them. */
 export type ScreenState =
@@ -18,13 +14,10 @@ export const STARTING: ScreenState = { kind: 'starting' };
 export const OFFLINE: ScreenState = { kind: 'offline' };
 export const showing = (place: string): ScreenState => ({ kind: 'weather', place });
 
-const LOADING_TEXT = {
-  starting: 'Chargement...',
-  offline: 'Tentative de reconnexion...',
-} as const;
+const LOADING_TEXT = { starting: STARTING_TEXT, offline: RECONNECTING_TEXT } as const;
 
 /**
- * Stops the page's clock at the stand-in's time: timers and frames then run only when a test
+ * Stops the page's clock at the stand-in's time: timers then run only when a test
  * says so. The screen retries a failed load by itself after 2 s, which would otherwise change
  * the screen and the request counts under a test's feet.
  *
@@ -64,10 +57,14 @@ export async function search(page: Page, text: string): Promise<void> {
   await field.press('Enter');
 }
 
-/** Opens the app and waits for the weather of the phone's position. */
-export async function openShowingAngers(page: Page): Promise<void> {
+/**
+ * Opens the app on whatever the stand-in is scripted to reply and waits for the weather of the
+ * place, faded in: the fade is ended at once rather than waited for.
+ */
+export async function openWeatherView(page: Page, place = 'Angers'): Promise<void> {
   await page.goto('/');
-  await expectScreen(page, showing('Angers'));
+  await expectScreen(page, showing(place));
+  await finishFade(page);
 }
 
 /** Everything the weather view says, to compare before and after an outcome that changes nothing. */

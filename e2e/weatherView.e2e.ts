@@ -2,7 +2,9 @@ import type { Page } from '@playwright/test';
 import { columnOpacity, finishFade, holdAnimations } from './fade.ts';
 import { expect, test } from './fixtures.ts';
 import { type Rect, rect, rgba, style } from './measure.ts';
-import { currentBody, forecastBody, openWeatherView, scriptWeather } from './replies.ts';
+import { currentBody, forecastBody, scriptWeather } from './replies.ts';
+import { openWeatherView } from './screen.ts';
+import { SEARCH_HINT } from './texts.ts';
 
 const sections = (page: Page) => ({
   heading: page.locator('.weather-view__heading-fit'),
@@ -461,7 +463,7 @@ test('scroll positions hold across rebuilds, and the heading scrolls with the pa
 
   // A focus change does not restart the fade.
   await holdAnimations(page);
-  await page.getByPlaceholder('Code postal ex: 49000').tap();
+  await page.getByPlaceholder(SEARCH_HINT).tap();
   expect(await columnOpacity(page)).toBe('1');
   expect(await scrolls()).toEqual([30, 60]);
   // A new load replaces every value and fades in again, still where the user left it.
@@ -480,7 +482,7 @@ test('the credit year is read at each rebuild', async ({ page }) => {
   await page.clock.setSystemTime(new Date('2025-01-01T00:00:05+01:00'));
   // Nothing rebuilds the view by itself; the next rebuild, here a focus change, shows 2025.
   await expect(credit).toHaveText(/^© 2024 /);
-  await page.getByPlaceholder('Code postal ex: 49000').tap();
+  await page.getByPlaceholder(SEARCH_HINT).tap();
   await expect(credit).toHaveText(/^© 2025 /);
   await expect(page.locator('.weather-view__status > span').first()).toHaveText('31 déc. 23h59');
 });
