@@ -71,8 +71,8 @@ type LoadSource = string | null | undefined;
  * for a reason that can pass (see `afterLoad`), so that "Tentative de reconnexion..." is true.
  */
 export class WeatherScreenState {
-  readonly #deps: ScreenDependencies;
-  #snapshot: ScreenSnapshot = Object.freeze({
+  private readonly deps: ScreenDependencies;
+  private shown: ScreenSnapshot = Object.freeze({
     status: 'starting',
     currentWeather: null,
     dailyForecast: null,
@@ -81,60 +81,60 @@ export class WeatherScreenState {
     searchOnLoading: false,
     loadsShown: 0,
   });
-  readonly #listeners = new Set<(s: ScreenSnapshot) => void>();
-  #disposed = false;
-  #retry: RetrySchedule | null = null;
+  private readonly listeners = new Set<(s: ScreenSnapshot) => void>();
+  private disposed = false;
+  private retry: RetrySchedule | null = null;
 
   /**
    * Numbers the loads that the user or the start begins; a retry runs under the number of the
    * load it repeats, and is dropped once a newer number is out.
    */
-  #loadNumber = 0;
+  private loadNumber = 0;
   /** Whether the load of the latest number, or a retry of it, is still running. */
-  #latestRunning = false;
+  private latestRunning = false;
   /** What to retry: the source of the load whose retryable failure is what the screen shows. */
-  #retrySource: { readonly source: LoadSource } | null = null;
+  private retrySource: { readonly source: LoadSource } | null = null;
 
   constructor(deps: ScreenDependencies) {
-    this.#deps = deps;
+    this.deps = deps;
   }
 
   /** Sends the first load and arms the automatic retry. Called once, before the views mount. */
   start(): void {
-    if (this.#retry !== null) throw new Error('WeatherScreenState.start ran twice');
-    if (this.#disposed) throw new Error('WeatherScreenState.start after dispose');
-    this.#startLoad(null);
-    this.#retry = new RetrySchedule(this.#deps.timers, this.#deps.connectivity);
+    if (this.retry !== null) throw new Error('WeatherScreenState.start ran twice');
+    if (this.disposed) throw new Error('WeatherScreenState.start after dispose');
+    this.startLoad(null);
+    this.retry = new RetrySchedule(this.deps.timers, this.deps.connectivity);
   }
 
   get snapshot(): ScreenSnapshot {
-    return this.#snapshot;
+    return this.shown;
   }
 
   /** Called once per state change, after the change is applied whole. Returns the unsubscribe. */
   subscribe(listener: (s: ScreenSnapshot) => void): () => void {
     const entry = (s: ScreenSnapshot): void => listener(s);
-    this.#listeners.add(entry);
+    this.listeners.add(entry);
     return () => {
-      this.#listeners.delete(entry);
+      this.listeners.delete(entry);
     };
   }
 
   /** A search from the bar, by the search key or GO, with the field's text as typed. */
   search(text: string): void {
-    if (!this.#disposed) this.#startLoad(text);
+    if (!this.disposed) this.startLoad(text);
   }
 
   /** Opens the credit link in the system's browser, if it can be opened. */
   async launchUrl(): Promise<void> {
     let url: string;
     try {
-      url = new URL(this.#deps.creditLinkUrl).href;
+      url = new URL(this.deps.creditLinkUrl).href;
     } catch {
       return;
     }
     try {
-      if (await this.#deps.urlOpener.canLaunch(url)) await this.#deps.urlOpener.launch(url);
+      if (await this.deps.urlOpener.canLaunch(url)) await this.deps.urlOpener.launch(url);
     } catch {
       // The opener's failures are not the user's concern: the link simply does nothing.
     }
@@ -142,72 +142,72 @@ export class WeatherScreenState {
 
   /** Releases the automatic retry and the listeners; a load still running then shows nothing. */
   dispose(): void {
-    if (this.#disposed) return;
-    this.#disposed = true;
-    this.#retry?.dispose();
-    this.#listeners.clear();
+    if (this.disposed) return;
+    this.disposed = true;
+    this.retry?.dispose();
+    this.listeners.clear();
   }
 
-  #setState(changes: Partial<ScreenSnapshot>): void {
-    this.#snapshot = Object.freeze({ ...this.#snapshot, ...changes });
-    for (const listener of [...this.#listeners]) listener(this.#snapshot);
+  private setState(changes: Partial<ScreenSnapshot>): void {
+    this.shown = Object.freeze({ ...this.shown, ...changes });
+    for (const listener of [...this.listeners]) listener(this.shown);
   }
 
   /** A load of the user's or of the start: it takes a new number and ends any pending retry. */
-  #startLoad(source: LoadSource): void {
-    this.#loadNumber++;
-    this.#retry?.reset();
-    void this.#runLoad(source, false);
+  private startLoad(source: LoadSource): void {
+    this.loadNumber++;
+    this.retry?.reset();
+    void this.runLoad(source, false);
   }
 
-  async #runLoad(source: LoadSource, isRetry: boolean): Promise<void> {
-    const number = this.#loadNumber;
-    this.#latestRunning = true;
+  private async runLoad(source: LoadSource, isRetry: boolean): Promise<void> {
+    const number = this.loadNumber;
+    this.latestRunning = true;
     // A retry must never put the system's permission prompt in front of the user.
-    const outcome = await loadWeather(source, this.#deps, { mayPrompt: !isRetry });
-    const latest = number === this.#loadNumber;
-    if (latest) this.#latestRunning = false;
+    const outcome = await loadWeather(source, this.deps, { mayPrompt: !isRetry });
+    const latest = number === this.loadNumber;
+    if (latest) this.latestRunning = false;
     // After dispose nothing is left to show it; a retry overtaken by a load of the user's shows
     // nothing either: the user's load decides.
-    if (this.#disposed || (isRetry && !latest)) return;
-    this.#show(outcome, source, isRetry);
-    this.#afterLoad(outcome);
+    if (this.disposed || (isRetry && !latest)) return;
+    this.show(outcome, source, isRetry);
+    this.afterLoad(outcome);
   }
 
-  #show(outcome: LoadOutcome, source: LoadSource, isRetry: boolean): void {
+  private show(outcome: LoadOutcome, source: LoadSource, isRetry: boolean): void {
     const message = outcomeMessage(outcome);
     // A failing retry stays silent: the loading view already says that it is reconnecting.
-    if (message !== null && !isRetry) this.#deps.messages.show(message);
+    if (message !== null && !isRetry) this.deps.messages.show(message);
     switch (outcome.kind) {
       case 'weather':
-        this.#retrySource = null;
-        this.#setState({
+        this.retrySource = null;
+        this.setState({
           status: 'weather',
           currentWeather: outcome.currentWeather,
           dailyForecast: outcome.dailyForecast,
           cityName: outcome.currentWeather.cityName,
-          lastUpdate: this.#deps.clock.now(),
-          loadsShown: this.#snapshot.loadsShown + 1,
+          lastUpdate: this.deps.clock.now(),
+          loadsShown: this.shown.loadsShown + 1,
         });
         return;
       case 'failed':
       case 'locationUnavailable':
-        this.#retrySource = outcome.kind === 'failed' && outcome.retryable ? { source } : null;
-        this.#setState({
+        this.retrySource = outcome.kind === 'failed' && outcome.retryable ? { source } : null;
+        this.setState({
           status: 'offline',
           currentWeather: null,
           dailyForecast: null,
           cityName: OFFLINE_CITY_NAME,
-          lastUpdate: this.#deps.clock.now(),
+          lastUpdate: this.deps.clock.now(),
           searchOnLoading: true,
         });
         return;
       default:
         // A retry that gets an answer rather than a failure (the place is gone, the permission
         // was withdrawn) has nothing more to wait for.
-        if (isRetry) this.#retrySource = null;
-        if (this.#snapshot.status !== 'weather' && !this.#snapshot.searchOnLoading) {
-          this.#setState({ searchOnLoading: true });
+        if (isRetry) this.retrySource = null;
+        if (this.shown.status !== 'weather' && !this.shown.searchOnLoading) {
+          this.setState({ searchOnLoading: true });
         }
     }
   }
@@ -219,13 +219,13 @@ export class WeatherScreenState {
    * load succeeds or the user starts one. Failures of the location service and refusals are
    * never retried: they need the user.
    */
-  #afterLoad(outcome: LoadOutcome): void {
-    if (outcome.kind === 'weather') this.#retry?.reset();
-    const target = this.#retrySource;
+  private afterLoad(outcome: LoadOutcome): void {
+    if (outcome.kind === 'weather') this.retry?.reset();
+    const target = this.retrySource;
     if (target === null) {
-      this.#retry?.cancel();
-    } else if (!this.#latestRunning) {
-      this.#retry?.schedule(() => void this.#runLoad(target.source, true));
+      this.retry?.cancel();
+    } else if (!this.latestRunning) {
+      this.retry?.schedule(() => void this.runLoad(target.source, true));
     }
   }
 }

@@ -17,7 +17,7 @@ function bar(initialText = '') {
   const unfocusScope = vi.fn(() => (document.activeElement as HTMLElement | null)?.blur());
   const view = render(
     <SearchBar
-      initialText={initialText}
+      draft={() => initialText}
       onSearch={(text) => calls.push({ text, fieldAtCall: field().value })}
       onLeave={(text) => left.push(text)}
       unfocusScope={unfocusScope}

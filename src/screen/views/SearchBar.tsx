@@ -6,8 +6,8 @@ import './SearchBar.css';
 export interface SearchBarProps {
   /** The field's text as typed, for the search key and GO alike. */
   readonly onSearch: (text: string) => void;
-  /** What the field starts with. */
-  readonly initialText: string;
+  /** What the field starts with, read once the bar is on the page. */
+  readonly draft: () => string;
   /** Told what the field holds as the bar goes away. */
   readonly onLeave: (text: string) => void;
   /** Blurs whatever has the focus inside the screen. */
@@ -23,6 +23,13 @@ export interface SearchBarProps {
  */
 export class SearchBar extends Component<SearchBarProps> {
   private readonly input = createRef<HTMLInputElement>();
+
+  // On mount rather than at render: a bar that leaves as this one arrives says what it held only
+  // once this one is rendered.
+  override componentDidMount(): void {
+    const input = this.input.current;
+    if (input !== null) input.value = this.props.draft();
+  }
 
   override componentWillUnmount(): void {
     this.props.onLeave(this.input.current?.value ?? '');
@@ -64,7 +71,6 @@ export class SearchBar extends Component<SearchBarProps> {
                 spellcheck={false}
                 aria-label="Code postal ou ville"
                 placeholder="Code postal ex: 49000"
-                defaultValue={this.props.initialText}
                 onFocus={this.props.onFocusChange}
                 onBlur={this.props.onFocusChange}
               />

@@ -168,6 +168,21 @@ describe(WeatherScreen, () => {
     expect(strip.scrollLeft).toBe(40);
   });
 
+  it('keeps what the user typed when the loading view gives way to the weather', async () => {
+    const fakes = fakeScreenDependencies();
+    fakes.http.handler = () => Promise.reject(new TypeError('Failed to fetch'));
+    await shown(fakes);
+    fireEvent.input(screen.getByRole('textbox'), { target: { value: 'Ang' } });
+
+    // The network comes back: the screen's own retry brings the weather in.
+    fakes.http.handler = FakeHttp.serving('Angers');
+    act(() => fakes.connectivity.goOnline());
+    await settle();
+
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Angers');
+    expect((screen.getByRole('textbox') as HTMLInputElement).value).toBe('Ang');
+  });
+
   it('lets GO blur whatever has the focus inside the screen', async () => {
     await shown();
     const go = screen.getByRole('button', { name: 'GO' });

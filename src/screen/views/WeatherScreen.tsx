@@ -62,6 +62,8 @@ export class WeatherScreen extends Component<WeatherScreenProps, WeatherScreenVi
   // change of it, so that what is read at each rebuild (the credit year) is read then too.
   private readonly rebuild = (): void => this.forceUpdate();
 
+  private readonly readSearchDraft = (): string => this.searchDraft;
+
   private readonly onSearchBarLeave = (text: string): void => {
     this.searchDraft = text;
   };
@@ -78,7 +80,7 @@ export class WeatherScreen extends Component<WeatherScreenProps, WeatherScreenVi
     const view = selectView(snapshot);
     const searchBar = (
       <SearchBar
-        initialText={this.searchDraft}
+        draft={this.readSearchDraft}
         onSearch={this.onSearch}
         onLeave={this.onSearchBarLeave}
         unfocusScope={this.unfocusScope}
