@@ -441,7 +441,7 @@ test('panel, card and background colours are the exact ones', async ({ page }) =
   expect(accents).toEqual(Array(6).fill('rgb(255, 193, 7)'));
 });
 
-test('scroll positions hold across rebuilds, and the heading scrolls with the page', async ({
+test('scroll positions hold across renders, and the heading scrolls with the page', async ({
   page,
 }) => {
   // Low enough for the page to scroll, high enough to keep the search bar in view.
@@ -474,13 +474,13 @@ test('scroll positions hold across rebuilds, and the heading scrolls with the pa
   expect(await scrolls()).toEqual([30, 60]);
 });
 
-test('the credit year is read at each rebuild', async ({ page }) => {
+test('the credit year is read at each render', async ({ page }) => {
   await page.clock.install({ time: new Date('2024-12-31T23:59:00+01:00') });
   await openWeatherView(page);
   const credit = page.locator('.weather-view__credit');
   await expect(credit).toHaveText(/^© 2024 /);
   await page.clock.setSystemTime(new Date('2025-01-01T00:00:05+01:00'));
-  // Nothing rebuilds the view by itself; the next rebuild, here a focus change, shows 2025.
+  // Nothing renders the view again by itself; the next render, here a focus change, shows 2025.
   await expect(credit).toHaveText(/^© 2024 /);
   await page.getByPlaceholder(SEARCH_HINT).tap();
   await expect(credit).toHaveText(/^© 2025 /);

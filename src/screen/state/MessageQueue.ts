@@ -15,7 +15,7 @@ export interface MessageShowing {
 }
 
 /**
- * The message host of the frame: shows one message at a time for about 4 s; messages asked for
+ * The frame's message queue: shows one message at a time for about 4 s; messages asked for
  * while one is up wait their turn and come up, in order, once it has gone.
  */
 export class MessageQueue implements MessageHost {

@@ -168,7 +168,7 @@ describe(WeatherScreenState, { timeout: 30_000 }, () => {
         try {
           for (const [i, l] of loads.entries()) {
             const before = state.snapshot;
-            const shown = f.messages.messages.length;
+            const shown = f.messages.shown.length;
             f.location.answer =
               l.location === 'granted'
                 ? { kind: 'position', position: { latitude: 49.49, longitude: 0.1 } }
@@ -186,7 +186,7 @@ describe(WeatherScreenState, { timeout: 30_000 }, () => {
             await vi.advanceTimersByTimeAsync(0);
 
             const after = state.snapshot;
-            const messages = f.messages.messages.slice(shown);
+            const messages = f.messages.shown.slice(shown);
             const { end, message } = expectedOutcome(firstByPosition);
             expectOneOfTheThreeStates(after);
             if (end === 'message only') {

@@ -181,7 +181,7 @@ describe(WeatherScreenState, () => {
       t.state.start();
       await settle();
       const s = t.state.snapshot;
-      expect(t.messages.messages, c.name).toEqual([c.message]);
+      expect(t.messages.shown, c.name).toEqual([c.message]);
       expect(selectView(s), c.name).toEqual(c.view);
       expect([s.cityName, s.lastUpdate, s.currentWeather, s.dailyForecast], c.name).toEqual([
         c.cityName,
@@ -235,7 +235,7 @@ describe(WeatherScreenState, () => {
       t.clock.current = DateTime.local(2024, 6, 10, 15, 0);
       t.state.search(c.search);
       await settle();
-      expect(t.messages.messages, c.name).toEqual([c.message]);
+      expect(t.messages.shown, c.name).toEqual([c.message]);
       expect(t.state.snapshot, c.name).toBe(before);
       expect(t.seen.length, c.name).toBe(notified);
     }
@@ -307,7 +307,7 @@ describe(WeatherScreenState, () => {
     replies.resolve();
     await settle();
     await vi.advanceTimersByTimeAsync(60_000);
-    expect([t.messages.messages, t.seen, t.state.snapshot]).toEqual([[], [], before]);
+    expect([t.messages.shown, t.seen, t.state.snapshot]).toEqual([[], [], before]);
     expect(t.loads()).toBe(1);
     t.state.search('Angers');
     expect(t.loads()).toBe(1);
@@ -374,7 +374,7 @@ describe(WeatherScreenState, () => {
       const state = new WeatherScreenState({ ...f.deps, creditLinkUrl: c.url });
       await expect(state.launchUrl(), c.name).resolves.toBeUndefined();
       expect(f.urlOpener.launched, c.name).toEqual(c.launched);
-      expect(f.messages.messages, c.name).toEqual([]);
+      expect(f.messages.shown, c.name).toEqual([]);
     }
   });
 
@@ -400,7 +400,7 @@ describe(WeatherScreenState, () => {
         expect(t.loads(), `at ${gap}`).toBe(++loads);
         expect(t.timers.pendingCount).toBe(1);
       }
-      expect(t.messages.messages).toEqual([NETWORK_MESSAGE]);
+      expect(t.messages.shown).toEqual([NETWORK_MESSAGE]);
       expect(t.location.calls).toEqual([true, false, false, false, false, false, false, false]);
     });
 
@@ -431,7 +431,7 @@ describe(WeatherScreenState, () => {
       t.http.handler = networkDown;
       search.resolve();
       await settle();
-      expect(t.messages.messages).toEqual([NETWORK_MESSAGE, 'Ville ou code postal non trouvé']);
+      expect(t.messages.shown).toEqual([NETWORK_MESSAGE, 'Ville ou code postal non trouvé']);
       await vi.advanceTimersByTimeAsync(1999);
       expect(t.loads()).toBe(2);
       await vi.advanceTimersByTimeAsync(1);
@@ -539,7 +539,7 @@ describe(WeatherScreenState, () => {
       t.http.handler = FakeHttp.serving('Angers');
       await vi.advanceTimersByTimeAsync(2000);
       expect(t.location.calls).toEqual([true, false]);
-      expect(t.messages.messages).toEqual([NETWORK_MESSAGE]);
+      expect(t.messages.shown).toEqual([NETWORK_MESSAGE]);
       await vi.advanceTimersByTimeAsync(600_000);
       expect(t.location.calls).toEqual([true, false]);
       expect(t.timers.pendingCount).toBe(0);

@@ -146,7 +146,7 @@ describe(WeatherScreen, () => {
     expect(container.querySelector<HTMLElement>('.weather-screen')?.style.opacity).toBe('');
   });
 
-  it('keeps the same elements, and so the scroll positions, across rebuilds', async () => {
+  it('keeps the same elements, and so the scroll positions, across renders', async () => {
     const { container, fakes } = await shown();
     const page = container.querySelector<HTMLElement>('.weather-view');
     const strip = container.querySelector<HTMLElement>('.weather-view__days');
@@ -154,7 +154,7 @@ describe(WeatherScreen, () => {
     page.scrollTop = 120;
     strip.scrollLeft = 40;
 
-    // A focus change, then a successful search for another place: two rebuilds.
+    // A focus change, then a successful search for another place: two renders.
     fireEvent.focus(screen.getByRole('textbox'));
     fakes.http.handler = FakeHttp.serving('Paris');
     fireEvent.input(screen.getByRole('textbox'), { target: { value: '75001' } });

@@ -58,9 +58,9 @@ export class WeatherScreen extends Component<WeatherScreenProps, WeatherScreenVi
 
   private readonly onSearch = (text: string): void => this.props.model.search(text);
 
-  // The field's focus is the field's own, and its look is CSS; the view is still rebuilt at each
-  // change of it, so that what is read at each rebuild (the credit year) is read then too.
-  private readonly rebuild = (): void => this.forceUpdate();
+  // The field's focus is the field's own, and its look is CSS; the screen still renders again at
+  // each change of it, so that what is read at each render (the credit year) is read then too.
+  private readonly rerender = (): void => this.forceUpdate();
 
   private readonly readSearchDraft = (): string => this.searchDraft;
 
@@ -84,7 +84,7 @@ export class WeatherScreen extends Component<WeatherScreenProps, WeatherScreenVi
         onSearch={this.onSearch}
         onLeave={this.onSearchBarLeave}
         unfocusScope={this.unfocusScope}
-        onFocusChange={this.rebuild}
+        onFocusChange={this.rerender}
       />
     );
     const { currentWeather, dailyForecast } = snapshot;

@@ -77,9 +77,9 @@ function subscribe(set: Set<() => void>, cb: () => void): () => void {
 }
 
 export class RecordingMessages implements MessageHost {
-  readonly messages: string[] = [];
+  readonly shown: string[] = [];
   show(message: string): void {
-    this.messages.push(message);
+    this.shown.push(message);
   }
 }
 
