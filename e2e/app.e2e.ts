@@ -1,12 +1,12 @@
 import { DEMO_APP_ID } from '../scripts/buildSettings.ts';
 import { expect, test } from './fixtures.ts';
+import { openWeatherView } from './screen.ts';
+import { NETWORK_OR_INTERNAL, NOT_FOUND, RECONNECTING_TEXT, SEARCH_HINT } from './texts.ts';
 
-const SEARCH_HINT = 'Code postal ex: 49000';
 const SERVICE_PARAMS = { appid: DEMO_APP_ID, units: 'metric', lang: 'fr' } as const;
 
 test('shows the weather of the phone’s position at start', async ({ page, standin }) => {
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Angers' })).toBeVisible();
+  await openWeatherView(page);
   // Exact texts hold only if the page and the stand-in agree on the clock.
   await expect(page.getByText('10 juin 14h10')).toBeVisible();
   await expect(page.getByText(/© 2024 Orvane/)).toBeVisible();
@@ -18,8 +18,7 @@ test('shows the weather of the phone’s position at start', async ({ page, stan
 });
 
 test('searches a French place by postal code or by name', async ({ page, standin }) => {
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Angers' })).toBeVisible();
+  await openWeatherView(page);
   const searches = [
     { text: '75001', submit: 'search key', heading: 'Paris' },
     { text: ' Lyon ', submit: 'GO', heading: 'Lyon' },
@@ -41,18 +40,16 @@ test('searches a French place by postal code or by name', async ({ page, standin
 });
 
 test('says so when a searched place is unknown, and keeps the weather shown', async ({ page }) => {
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Angers' })).toBeVisible();
+  await openWeatherView(page);
   await page.getByPlaceholder(SEARCH_HINT).fill('Zzyzx');
   await page.getByPlaceholder(SEARCH_HINT).press('Enter');
-  await expect(page.getByText('Ville ou code postal non trouvé')).toBeVisible();
+  await expect(page.getByText(NOT_FOUND)).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Angers' })).toBeVisible();
 });
 
 test.describe('installed', () => {
   test.beforeEach(async ({ page }) => {
-    await page.goto('/');
-    await expect(page.getByRole('heading', { name: 'Angers' })).toBeVisible();
+    await openWeatherView(page);
     const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
     expect(scope).toBe(`${new URL(page.url()).origin}/`);
   });
@@ -62,15 +59,15 @@ test.describe('installed', () => {
       await standin.script({ endpoint, times: 'always', reply: { reset: 'before-headers' } });
     }
     await page.reload();
-    await expect(page.getByText('Tentative de reconnexion...')).toBeVisible();
-    await expect(page.getByText('Erreur réseau ou interne')).toBeVisible();
+    await expect(page.getByText(RECONNECTING_TEXT)).toBeVisible();
+    await expect(page.getByText(NETWORK_OR_INTERNAL)).toBeVisible();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   });
 
   test('starts from its own copy with no network at all', async ({ page, context }) => {
     await context.setOffline(true);
     await page.reload();
-    await expect(page.getByText('Tentative de reconnexion...')).toBeVisible();
-    await expect(page.getByText('Erreur réseau ou interne')).toBeVisible();
+    await expect(page.getByText(RECONNECTING_TEXT)).toBeVisible();
+    await expect(page.getByText(NETWORK_OR_INTERNAL)).toBeVisible();
   });
 });

@@ -1,8 +1,7 @@
 import { type DemoProcess, isListening, startDemo } from './demoProcess.ts';
 import { expect, test } from './fixtures.ts';
 import { StandinControl } from './StandinControl.ts';
-
-const SEARCH_HINT = 'Code postal ex: 49000';
+import { NOT_FOUND, SEARCH_HINT } from './texts.ts';
 
 // The page of the dev server runs on the real clock, as the stand-in inside the command does:
 // a fresh context's page rather than the fixture's, whose clock is fixed.
@@ -27,7 +26,7 @@ test('npm start serves a working app on demo data, and stops on SIGTERM', async 
     await expect(page.getByRole('heading', { name: 'Paris' })).toBeVisible();
     await field.fill('Zzyzx');
     await field.press('Enter');
-    await expect(page.getByText('Ville ou code postal non trouvé')).toBeVisible();
+    await expect(page.getByText(NOT_FOUND)).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Paris' })).toBeVisible();
     expect(errors, 'uncaught errors in the page').toEqual([]);
 

@@ -1,27 +1,25 @@
+import { columnOpacity, holdAnimations } from './fade.ts';
 import {
   currentConditionsOf,
   latin1Base64,
   utf8WithBytesBase64,
   withTexts,
 } from './faultReplies.ts';
+import { expect, test } from './fixtures.ts';
+import type { StandinControl, WireScriptRule } from './StandinControl.ts';
 import {
-  columnOpacity,
   expectMessage,
   expectScreen,
-  NETWORK_OR_INTERNAL,
-  NOT_FOUND,
   OFFLINE,
-  openShowingAngers,
+  openWeatherView,
   pauseClock,
   type ScreenState,
   STARTING,
   search,
   showing,
-  statusMessage,
   weatherViewText,
-} from './faultScreen.ts';
-import { expect, test } from './fixtures.ts';
-import type { StandinControl, WireScriptRule } from './StandinControl.ts';
+} from './screen.ts';
+import { NETWORK_OR_INTERNAL, NOT_FOUND, statusMessage } from './texts.ts';
 
 type WireReply = WireScriptRule['reply'];
 type Side = 'weather' | 'forecast';
@@ -196,11 +194,11 @@ test.describe('a faulty reply ends in its outcome, and a healthy service brings 
         await script();
         await page.goto('/');
       } else {
-        await openShowingAngers(page);
-        // Past the 1200 ms fade, whatever frame it started on.
-        await page.clock.runFor(1500);
+        await openWeatherView(page);
         before = { text: await weatherViewText(page), opacity: await columnOpacity(page) };
         expect(before.opacity).toBe('1');
+        // A fade that starts from here stays transparent.
+        await holdAnimations(page);
         await script();
         await search(page, FAULTY_PLACE);
       }
@@ -228,7 +226,7 @@ test('a service that never answers ends in the error path at the 20 s limit', as
   standin,
 }) => {
   await pauseClock(page);
-  await openShowingAngers(page);
+  await openWeatherView(page);
   await standin.script({ endpoint: 'forecast', query: { q: 'Paris,FR' }, reply: { hang: true } });
   await search(page, 'Paris');
   // Both requests are out, so the client's timers are set on the page's (paused) clock.
@@ -255,7 +253,7 @@ test.describe('overlapping searches: the one that finishes last decides the plac
   for (const order of orders) {
     test(order.name, async ({ page, standin }) => {
       await pauseClock(page);
-      await openShowingAngers(page);
+      await openWeatherView(page);
       for (const [place, delayMs] of Object.entries(order.delays)) {
         for (const endpoint of ['weather', 'forecast'] as const) {
           await standin.script({ endpoint, query: { q: `${place},FR` }, reply: { delayMs } });

@@ -1,6 +1,7 @@
 import { expect, test } from './fixtures.ts';
 import { rect, style } from './measure.ts';
-import { openWeatherView } from './replies.ts';
+import { openWeatherView } from './screen.ts';
+import { STARTING_TEXT } from './texts.ts';
 
 test('the frame is at most 400 × 800, centred, rounded and clipping', async ({ page }) => {
   await openWeatherView(page, 'Angers');
@@ -63,7 +64,7 @@ test('the loading view shows the indicator and its text alone', async ({
     await standin.script({ endpoint, reply: { hang: true } });
   }
   await page.goto('/');
-  const text = page.getByText('Chargement...', { exact: true });
+  const text = page.getByText(STARTING_TEXT, { exact: true });
   await expect(text).toBeVisible();
   const indicator = page.getByRole('progressbar');
   await expect(indicator).toBeVisible();

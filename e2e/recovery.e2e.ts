@@ -3,12 +3,14 @@ import { FIXED_NOW } from './fixedNow.ts';
 import { expect, test } from './fixtures.ts';
 import { installRecoveryProbe, readProbe, sinceFixedNow } from './recoveryProbe.ts';
 import type { StandinControl, WireScriptRule } from './StandinControl.ts';
+import {
+  LOCATION_IMPOSSIBLE,
+  NETWORK_OR_INTERNAL,
+  RECONNECTING_TEXT,
+  SEARCH_HINT,
+  STARTING_TEXT,
+} from './texts.ts';
 
-const SEARCH_HINT = 'Code postal ex: 49000';
-const RECONNECTING = 'Tentative de reconnexion...';
-const NETWORK_ERROR = 'Erreur réseau ou interne';
-const LOCATION_IMPOSSIBLE =
-  "Localisation impossible. Veuillez autoriser l'accès ou faire une recherche.";
 const ANGERS_QUERY = { lat: '47.4784', lon: '-0.5632' } as const;
 
 /**
@@ -59,8 +61,8 @@ async function setVisibility(page: Page, state: DocumentVisibilityState): Promis
 async function failFirstLoad(page: Page, standin: StandinControl, times: 'once' | 'always') {
   await standin.script(garbledCurrent(times));
   await openPaused(page);
-  await expect(page.getByText(RECONNECTING)).toBeVisible();
-  await expect(page.getByText(NETWORK_ERROR)).toBeVisible();
+  await expect(page.getByText(RECONNECTING_TEXT)).toBeVisible();
+  await expect(page.getByText(NETWORK_OR_INTERNAL)).toBeVisible();
   await loadsEnded(page, 2);
 }
 
@@ -81,9 +83,9 @@ test('retries a failed first load after 2, 4, 8, 16, 30 and 30 s, silently, unti
     await loadsEnded(page, 2 * (loads + 1));
     expect(await weatherRequestCount(standin)).toBe(2 * (loads + 1));
   }
-  await expect(page.getByText(RECONNECTING)).toBeVisible();
-  expect((await readProbe(page)).snacks, 'a failing retry adds no message').toEqual([
-    NETWORK_ERROR,
+  await expect(page.getByText(RECONNECTING_TEXT)).toBeVisible();
+  expect((await readProbe(page)).messages, 'a failing retry adds no message').toEqual([
+    NETWORK_OR_INTERNAL,
   ]);
 
   await standin.reset();
@@ -92,7 +94,7 @@ test('retries a failed first load after 2, 4, 8, 16, 30 and 30 s, silently, unti
   await page.clock.runFor(5 * 60_000);
   expect(await positionLoadTimes(page), 'no retry after a success').toHaveLength(delays.length + 2);
   expect(await weatherRequestCount(standin)).toBe(2);
-  expect((await readProbe(page)).snacks).toEqual([NETWORK_ERROR]);
+  expect((await readProbe(page)).messages).toEqual([NETWORK_OR_INTERNAL]);
 });
 
 test('a search from the loading view shows its place and ends the retries', async ({
@@ -146,11 +148,11 @@ test('the first load shows no search bar while it runs; its failure brings one',
   await standin.script({ endpoint: 'weather', reply: { hang: true } });
   await openPaused(page);
   await expect.poll(() => weatherRequestCount(standin)).toBe(2);
-  await expect(page.getByText('Chargement...')).toBeVisible();
+  await expect(page.getByText(STARTING_TEXT)).toBeVisible();
   await expect(page.getByPlaceholder(SEARCH_HINT)).toHaveCount(0);
   // The client's own time limit ends the hanging request.
   await page.clock.runFor(20_000);
-  await expect(page.getByText(RECONNECTING)).toBeVisible();
+  await expect(page.getByText(RECONNECTING_TEXT)).toBeVisible();
   await expect(page.getByPlaceholder(SEARCH_HINT)).toBeVisible();
 });
 
@@ -162,7 +164,7 @@ test.describe('without the location permission', () => {
   test('says so, never retries, and lets the user search', async ({ page, standin }) => {
     await openPaused(page);
     await expect(page.getByText(LOCATION_IMPOSSIBLE)).toBeVisible();
-    await expect(page.getByText(RECONNECTING)).toBeVisible();
+    await expect(page.getByText(RECONNECTING_TEXT)).toBeVisible();
     const field = page.getByPlaceholder(SEARCH_HINT);
     await expect(field).toBeVisible();
     const checks = (await readProbe(page)).positionLoads.length;
@@ -172,6 +174,6 @@ test.describe('without the location permission', () => {
     await field.fill('75001');
     await field.press('Enter');
     await expect(page.getByRole('heading', { name: 'Paris' })).toBeVisible();
-    expect((await readProbe(page)).snacks).toEqual([LOCATION_IMPOSSIBLE]);
+    expect((await readProbe(page)).messages).toEqual([LOCATION_IMPOSSIBLE]);
   });
 });

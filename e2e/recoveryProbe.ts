@@ -10,7 +10,7 @@ export interface ProbeLog {
   /** Requests whose reply (or failure) the page has received in full. */
   settled: number;
   /** The text of every message bar that came up, in order. */
-  readonly snacks: string[];
+  readonly messages: string[];
 }
 
 declare global {
@@ -27,7 +27,7 @@ declare global {
  */
 export async function installRecoveryProbe(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const log: ProbeLog = { positionLoads: [], requests: [], settled: 0, snacks: [] };
+    const log: ProbeLog = { positionLoads: [], requests: [], settled: 0, messages: [] };
     window.__recoveryProbe = log;
 
     const permissions = navigator.permissions;
@@ -58,10 +58,10 @@ export async function installRecoveryProbe(page: Page): Promise<void> {
           if (!(node instanceof HTMLElement)) continue;
           // A bar may come up with the whole frame around it, when its message was asked for
           // before the frame was first drawn.
-          const bars = node.classList.contains('snackbar')
+          const bars = node.classList.contains('message-bar__message')
             ? [node]
-            : [...node.querySelectorAll('.snackbar')];
-          for (const bar of bars) log.snacks.push(bar.textContent ?? '');
+            : [...node.querySelectorAll('.message-bar__message')];
+          for (const bar of bars) log.messages.push(bar.textContent ?? '');
         }
       }
     }).observe(document, { childList: true, subtree: true });

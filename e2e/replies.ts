@@ -1,5 +1,3 @@
-import type { Page } from '@playwright/test';
-import { expect } from './fixtures.ts';
 import type { StandinControl } from './StandinControl.ts';
 
 /** Seconds since the epoch of a Paris summer time (UTC+2) on the test day, 10 June 2024. */
@@ -100,11 +98,4 @@ export async function scriptWeather(
     times: 'always',
     reply: { body: bodies.forecast ?? forecastBody() },
   });
-}
-
-/** The weather view's column, once it has faded in completely. */
-export async function openWeatherView(page: Page, heading = CURRENT.name): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: heading })).toBeVisible();
-  await expect(page.locator('.weather-view__column')).toHaveCSS('opacity', '1');
 }

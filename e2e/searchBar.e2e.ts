@@ -1,12 +1,12 @@
 import type { Page } from '@playwright/test';
 import { DEMO_APP_ID } from '../scripts/buildSettings.ts';
-import { FIXED_NOW } from './fixedNow.ts';
+import { columnOpacity, fadeAlong, holdAnimations } from './fade.ts';
 import { expect, test } from './fixtures.ts';
 import { type Rgba, rect, rgba, style } from './measure.ts';
-import { openWeatherView } from './replies.ts';
 import type { StandinControl } from './StandinControl.ts';
+import { openWeatherView } from './screen.ts';
+import { SEARCH_HINT } from './texts.ts';
 
-const HINT = 'Code postal ex: 49000';
 const SERVICE_PARAMS = { appid: DEMO_APP_ID, units: 'metric', lang: 'fr' } as const;
 const POSITION = { lat: '47.4784', lon: '-0.5632' } as const;
 
@@ -16,7 +16,7 @@ interface Look {
   readonly hint: Rgba;
   readonly pin: Rgba;
   /** What the focus must not change: border, radius and blur. */
-  readonly frame: string;
+  readonly edge: string;
 }
 
 /** The bar's look, read in one go so that nothing can re-render between the readings. */
@@ -32,7 +32,7 @@ async function searchLook(page: Page): Promise<Look> {
       text: read('input', 'color'),
       hint: read('input', 'color', '::placeholder'),
       pin: read('svg', 'color'),
-      frame: [
+      edge: [
         read('.glass-panel', 'box-shadow'),
         read('.glass-panel', 'border-radius'),
         read('.glass-panel__surface', 'backdrop-filter'),
@@ -44,18 +44,18 @@ async function searchLook(page: Page): Promise<Look> {
     text: rgba(raw.text),
     hint: rgba(raw.hint),
     pin: rgba(raw.pin),
-    frame: raw.frame,
+    edge: raw.edge,
   };
 }
 
 const grey = (level: number, alpha = 255): Rgba => ({ r: level, g: level, b: level, alpha });
-const FRAME = 'rgba(255, 255, 255, 0.2) 0px 0px 0px 1px inset / 20px / blur(12px)';
+const EDGE = 'rgba(255, 255, 255, 0.2) 0px 0px 0px 1px inset / 20px / blur(12px)';
 const UNFOCUSED: Look = {
   fill: grey(255, 33),
   text: grey(255),
   hint: grey(255, 138),
   pin: grey(255, 179),
-  frame: FRAME,
+  edge: EDGE,
 };
 const FOCUSED: Look = {
   // #EEEEEE at 0.9: 229.5 goes up to 230.
@@ -63,12 +63,12 @@ const FOCUSED: Look = {
   text: grey(66),
   hint: grey(158),
   pin: grey(158),
-  frame: FRAME,
+  edge: EDGE,
 };
 
 /** Whether the field still holds the focus, and what it holds, right now. */
 function fieldNow(page: Page) {
-  return page.getByPlaceholder(HINT).evaluate((input: HTMLInputElement) => ({
+  return page.getByPlaceholder(SEARCH_HINT).evaluate((input: HTMLInputElement) => ({
     value: input.value,
     focused: document.activeElement === input,
     nothingFocused: document.activeElement === document.body,
@@ -83,7 +83,7 @@ async function delayWeatherReplies(standin: StandinControl): Promise<void> {
 
 test('the bar turns light at once on a tap, and back on searching', async ({ page }, testInfo) => {
   await openWeatherView(page);
-  const field = page.getByPlaceholder(HINT);
+  const field = page.getByPlaceholder(SEARCH_HINT);
   expect(await searchLook(page)).toEqual(UNFOCUSED);
   await field.tap();
   expect(await searchLook(page)).toEqual(FOCUSED);
@@ -109,7 +109,7 @@ test('a search empties the field and drops the focus before any reply', async ({
     await standin.reset();
     await openWeatherView(page);
     await delayWeatherReplies(standin);
-    const field = page.getByPlaceholder(HINT);
+    const field = page.getByPlaceholder(SEARCH_HINT);
     await field.tap();
     await field.fill(text);
     if (submit === 'GO') await page.getByRole('button', { name: 'GO' }).tap();
@@ -145,7 +145,7 @@ test('GO without the focus searches the field’s text, or the position when emp
   ];
   for (const { text, query, heading } of cases) {
     await standin.reset();
-    const field = page.getByPlaceholder(HINT);
+    const field = page.getByPlaceholder(SEARCH_HINT);
     await field.fill(text);
     await field.blur();
     expect(await searchLook(page)).toEqual(UNFOCUSED);
@@ -169,13 +169,13 @@ test('the field asks for a text keyboard with a search key, and GO is an amber p
   page,
 }) => {
   await openWeatherView(page);
-  const field = page.getByPlaceholder(HINT);
+  const field = page.getByPlaceholder(SEARCH_HINT);
   for (const [name, value] of [
     ['type', 'text'],
     ['inputmode', 'text'],
     ['enterkeyhint', 'search'],
     ['autocapitalize', 'off'],
-    ['placeholder', HINT],
+    ['placeholder', SEARCH_HINT],
   ] as const) {
     await expect(field).toHaveAttribute(name, value);
   }
@@ -232,30 +232,26 @@ test('the field asks for a text keyboard with a search key, and GO is an amber p
 test('after a search the content fades in over 1200 ms on an opaque background', async ({
   page,
 }) => {
-  // The fade runs on animation frames, which the installed clock drives by hand.
-  await page.clock.install({ time: FIXED_NOW });
   await openWeatherView(page);
-  await page.clock.pauseAt(new Date(FIXED_NOW.getTime() + 60_000));
-  const column = page.locator('.weather-view__column');
+  await holdAnimations(page);
   const screen = page.locator('.weather-screen');
-  const opacities = async () => ({
-    column: Number(await style(column, 'opacity')),
-    screen: await style(screen, 'opacity'),
-    background: await style(screen, 'background-image'),
-  });
-  const field = page.getByPlaceholder(HINT);
+  const field = page.getByPlaceholder(SEARCH_HINT);
   await field.fill('Lyon');
   await field.press('Enter');
   await expect(page.getByRole('heading', { name: 'Lyon' })).toBeAttached();
   const background = 'linear-gradient(rgb(66, 66, 66), rgb(97, 97, 97))';
-  expect(await opacities()).toEqual({ column: 0, screen: '1', background });
-  // The first frame after the load starts the 1200 ms.
-  await page.clock.runFor(16);
-  await page.clock.runFor(600);
-  const halfway = await opacities();
-  expect(halfway.column).toBeGreaterThan(0.5);
-  expect(halfway.column).toBeLessThan(1);
-  expect([halfway.screen, halfway.background]).toEqual(['1', background]);
-  await page.clock.runFor(600);
-  expect(await opacities()).toEqual({ column: 1, screen: '1', background });
+  // The fade starts from transparent with the new content.
+  expect(await columnOpacity(page)).toBe('0');
+  const fade = await fadeAlong(page, [0, 300, 600, 900, 1200]);
+  expect([fade.duration, fade.easing]).toEqual([1200, 'cubic-bezier(0, 0, 0.58, 1)']);
+  // Ease-out at 0, 1/4, 1/2, 3/4 and all of the duration.
+  const expected = [0, 0.378, 0.685, 0.907, 1];
+  for (const [index, opacity] of fade.opacities.entries()) {
+    expect(opacity, `at ${index * 300} ms`).toBeCloseTo(expected[index] ?? Number.NaN, 2);
+  }
+  // Only the content fades: the screen and its background stay.
+  expect([await style(screen, 'opacity'), await style(screen, 'background-image')]).toEqual([
+    '1',
+    background,
+  ]);
 });

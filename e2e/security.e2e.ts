@@ -2,19 +2,17 @@ import type { ConsoleMessage, Page } from '@playwright/test';
 import { DEMO_APP_ID } from '../scripts/buildSettings.ts';
 import { contentSecurityPolicy } from '../scripts/contentSecurityPolicy.ts';
 import { currentConditionsOf, withTexts } from './faultReplies.ts';
+import { expect, test } from './fixtures.ts';
 import {
   expectMessage,
   expectScreen,
-  NETWORK_OR_INTERNAL,
-  NOT_FOUND,
   OFFLINE,
-  openShowingAngers,
+  openWeatherView,
   pauseClock,
   search,
   showing,
-  statusMessage,
-} from './faultScreen.ts';
-import { expect, test } from './fixtures.ts';
+} from './screen.ts';
+import { NETWORK_OR_INTERNAL, NOT_FOUND, statusMessage } from './texts.ts';
 
 const VIOLATION_BINDING = 'orvaneTestCspViolation';
 
@@ -71,7 +69,7 @@ test('the built page runs under its Content-Security-Policy with no violation', 
   const messages = recordConsole(page);
   const opened = await recordWindowOpen(page);
 
-  await openShowingAngers(page);
+  await openWeatherView(page);
   const policy = await page
     .locator('meta[http-equiv="Content-Security-Policy"]')
     .getAttribute('content');
@@ -125,7 +123,7 @@ test('a place name or condition carrying markup is shown as text', async ({ page
   const requested: string[] = [];
   page.on('request', (request) => requested.push(new URL(request.url()).pathname));
 
-  await openShowingAngers(page);
+  await openWeatherView(page);
   const reply = withTexts(await currentConditionsOf(standin, 'Paris'), { name, description });
   await standin.script({
     endpoint: 'weather',
@@ -151,7 +149,7 @@ test('the application key reaches no console line, even on the error paths', asy
 }) => {
   await pauseClock(page);
   const messages = recordConsole(page);
-  await openShowingAngers(page);
+  await openWeatherView(page);
 
   // A reset before the headers is scripted for good: Chromium silently sends a request again
   // when a kept-alive connection closes before answering, and the app retries by itself.
@@ -200,7 +198,7 @@ test('the credit link opens the author’s page apart, with no handle back to th
   page,
 }) => {
   const opened = await recordWindowOpen(page);
-  await openShowingAngers(page);
+  await openWeatherView(page);
   const link = page.getByRole('link', { name: 'openweathermap.org' });
   const href = await link.getAttribute('href');
   await link.click();
@@ -223,7 +221,7 @@ test('the page contacts its own origin and the service, nothing else', async ({
     allowed.has(new URL(route.request().url()).origin) ? route.continue() : route.abort(),
   );
 
-  await openShowingAngers(page);
+  await openWeatherView(page);
   await expectConditionIconLoaded(page);
   await search(page, 'Lyon');
   await expectScreen(page, showing('Lyon'));

@@ -1,7 +1,10 @@
 import type { Page } from '@playwright/test';
+import { columnOpacity, finishFade, holdAnimations } from './fade.ts';
 import { expect, test } from './fixtures.ts';
 import { type Rect, rect, rgba, style } from './measure.ts';
-import { currentBody, forecastBody, openWeatherView, scriptWeather } from './replies.ts';
+import { currentBody, forecastBody, scriptWeather } from './replies.ts';
+import { openWeatherView } from './screen.ts';
+import { SEARCH_HINT } from './texts.ts';
 
 const sections = (page: Page) => ({
   heading: page.locator('.weather-view__heading-fit'),
@@ -295,6 +298,7 @@ test('an empty day list leaves an empty band 120 high and the rest in place', as
   await scriptWeather(standin, { forecast: forecastBody([]) });
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Angers' })).toBeVisible();
+  await finishFade(page);
   await expect(page.locator('.weather-view__column')).toHaveCSS('opacity', '1');
   const strip = page.getByRole('list', { name: 'Prévisions' });
   await expect(strip.getByRole('listitem')).toHaveCount(0);
@@ -442,7 +446,7 @@ test('panel, card and background colours are the exact ones', async ({ page }) =
   expect(accents).toEqual(Array(6).fill('rgb(255, 193, 7)'));
 });
 
-test('scroll positions hold across rebuilds, and the heading scrolls with the page', async ({
+test('scroll positions hold across renders, and the heading scrolls with the page', async ({
   page,
 }) => {
   // Low enough for the page to scroll, high enough to keep the search bar in view.
@@ -462,26 +466,28 @@ test('scroll positions hold across rebuilds, and the heading scrolls with the pa
   expect(await scrolls()).toEqual([30, 60]);
   expect((await rect(heading)).top).toBe(headingTop - 30);
 
-  // A focus change rebuilds the view without restarting the fade.
-  await page.getByPlaceholder('Code postal ex: 49000').tap();
-  expect(await page.locator('.weather-view__column').evaluate((e) => e.style.opacity)).toBe('1');
+  // A focus change does not restart the fade.
+  await holdAnimations(page);
+  await page.getByPlaceholder(SEARCH_HINT).tap();
+  expect(await columnOpacity(page)).toBe('1');
   expect(await scrolls()).toEqual([30, 60]);
   // A new load replaces every value and fades in again, still where the user left it.
   await page.getByRole('button', { name: 'GO' }).tap();
-  await expect(page.locator('.weather-view__column')).not.toHaveCSS('opacity', '1');
-  await expect(page.locator('.weather-view__column')).toHaveCSS('opacity', '1');
+  await expect.poll(() => columnOpacity(page)).toBe('0');
+  await finishFade(page);
+  expect(await columnOpacity(page)).toBe('1');
   expect(await scrolls()).toEqual([30, 60]);
 });
 
-test('the credit year is read at each rebuild', async ({ page }) => {
+test('the credit year is read at each render', async ({ page }) => {
   await page.clock.install({ time: new Date('2024-12-31T23:59:00+01:00') });
   await openWeatherView(page);
   const credit = page.locator('.weather-view__credit');
   await expect(credit).toHaveText(/^© 2024 /);
   await page.clock.setSystemTime(new Date('2025-01-01T00:00:05+01:00'));
-  // Nothing rebuilds the view by itself; the next rebuild, here a focus change, shows 2025.
+  // Nothing renders the view again by itself; the next render, here a focus change, shows 2025.
   await expect(credit).toHaveText(/^© 2024 /);
-  await page.getByPlaceholder('Code postal ex: 49000').tap();
+  await page.getByPlaceholder(SEARCH_HINT).tap();
   await expect(credit).toHaveText(/^© 2025 /);
   await expect(page.locator('.weather-view__status > span').first()).toHaveText('31 déc. 23h59');
 });

@@ -1,14 +1,14 @@
-import { Snackbar } from '../screen/Snackbar.tsx';
-import { WeatherScreen } from '../screen/WeatherScreen.tsx';
-import type { WeatherScreenState } from '../screen/WeatherScreenState.ts';
+import type { WeatherScreenState } from '../screen/state/WeatherScreenState.ts';
+import { MessageBar } from '../screen/views/MessageBar.tsx';
+import { WeatherScreen } from '../screen/views/WeatherScreen.tsx';
+import type { AppParts } from './appParts.ts';
 import { creditSettings } from './creditSettings.ts';
-import type { Frame } from './frame.ts';
-import '../screen/tokens.css';
+import '../screen/views/tokens.css';
 import './fonts.css';
 import './OrvaneApp.css';
 
 export interface OrvaneAppProps {
-  readonly frame: Frame;
+  readonly parts: AppParts;
   readonly model: WeatherScreenState;
 }
 
@@ -16,12 +16,12 @@ export interface OrvaneAppProps {
  * The root: the screen in a centred frame of at most 400 × 800 CSS pixels, rounded and clipped,
  * with the message bar inside it.
  */
-export function OrvaneApp({ frame, model }: OrvaneAppProps) {
+export function OrvaneApp({ parts, model }: OrvaneAppProps) {
   return (
     <div class="orvane-app">
       <div class="orvane-app__frame">
-        <WeatherScreen model={model} dependencies={frame.dependencies} credit={creditSettings} />
-        <Snackbar queue={frame.snackbar} />
+        <WeatherScreen model={model} dependencies={parts.dependencies} credit={creditSettings} />
+        <MessageBar queue={parts.messageQueue} />
       </div>
     </div>
   );

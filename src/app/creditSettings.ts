@@ -1,4 +1,4 @@
-import type { CreditSettings } from '../screen/CreditSettings.ts';
+import type { CreditSettings } from '../screen/views/CreditSettings.ts';
 
 /** The credit line's settings baked into this build. */
 export const creditSettings: CreditSettings = Object.freeze({

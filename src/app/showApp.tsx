@@ -1,9 +1,9 @@
 import { render } from 'preact';
-import type { WeatherScreenState } from '../screen/WeatherScreenState.ts';
-import type { Frame } from './frame.ts';
+import type { WeatherScreenState } from '../screen/state/WeatherScreenState.ts';
+import type { AppParts } from './appParts.ts';
 import { OrvaneApp } from './OrvaneApp.tsx';
 
-/** Mounts the root for the whole run, around a screen state already created. */
-export function showApp(root: Element, frame: Frame, model: WeatherScreenState): void {
-  render(<OrvaneApp frame={frame} model={model} />, root);
+/** Mounts the root for the whole run, around a screen state already started. */
+export function showApp(root: Element, parts: AppParts, model: WeatherScreenState): void {
+  render(<OrvaneApp parts={parts} model={model} />, root);
 }

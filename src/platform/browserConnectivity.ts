@@ -1,4 +1,4 @@
-import type { Connectivity } from '../screen/Connectivity.ts';
+import type { Connectivity } from '../screen/state/Connectivity.ts';
 
 /** The parts of the window and the document that connectivity is read from. */
 export interface ConnectivitySources {

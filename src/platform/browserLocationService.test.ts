@@ -1,8 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  LocationPermissionDeniedError,
-  LocationServiceDisabledError,
-} from '../weather/LocationService.ts';
+import { describe, expect, it } from 'vitest';
 import { createBrowserLocationService, type NavigatorLike } from './browserLocationService.ts';
 
 type Answer = { readonly latitude: number; readonly longitude: number } | { readonly code: number };
@@ -48,114 +44,56 @@ function fakeNavigator(options: {
 }
 
 const ANGERS = { latitude: 47.4739, longitude: -0.5517 };
-const LILLE = { latitude: 50.6292, longitude: 3.0573 };
 
 describe(createBrowserLocationService, () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  it('maps the Permissions API state', async () => {
-    const cases: ReadonlyArray<readonly [string | Error | undefined, string]> = [
-      ['granted', 'whileInUse'],
-      ['prompt', 'denied'],
-      ['denied', 'deniedForever'],
-      ['some-future-state', 'unableToDetermine'],
-      [new TypeError('geolocation is not a valid permission name'), 'unableToDetermine'],
-      [undefined, 'unableToDetermine'], // no Permissions API
+  it('asks for one position and tells a refusal now from one made before', async () => {
+    type Setup = Parameters<typeof fakeNavigator>[0];
+    const cases: ReadonlyArray<readonly [Setup, boolean, object, number]> = [
+      // [navigator, may prompt, answer, position requests]
+      [{ states: ['granted'], answers: [ANGERS] }, true, { kind: 'position', position: ANGERS }, 1],
+      [{ states: ['prompt'], answers: [ANGERS] }, true, { kind: 'position', position: ANGERS }, 1],
+      [
+        { noPermissions: true, answers: [ANGERS] },
+        false,
+        { kind: 'position', position: ANGERS },
+        1,
+      ],
+      [
+        { states: [new TypeError('not a permission name')], answers: [ANGERS] },
+        false,
+        { kind: 'position', position: ANGERS },
+        1,
+      ],
+      [{ states: ['prompt'], answers: [{ code: 1 }] }, true, { kind: 'refused' }, 1],
+      [{ states: ['prompt'] }, false, { kind: 'refused' }, 0],
+      [{ states: ['prompt'], noGeolocation: true }, false, { kind: 'refused' }, 0],
+      [{ states: ['denied'], answers: [{ code: 1 }] }, true, { kind: 'blocked' }, 1],
+      [{ states: ['granted'], answers: [{ code: 1 }] }, true, { kind: 'blocked' }, 1],
+      [{ noPermissions: true, answers: [{ code: 1 }] }, true, { kind: 'blocked' }, 1],
+      [{ states: ['granted'], answers: [{ code: 2 }] }, true, { kind: 'unavailable' }, 1],
+      [{ states: ['prompt'], answers: [{ code: 2 }] }, true, { kind: 'unavailable' }, 1],
+      [{ states: ['prompt'], noGeolocation: true }, true, { kind: 'noService' }, 0],
+      [{ states: ['granted'], noGeolocation: true }, false, { kind: 'noService' }, 0],
     ];
-    for (const [state, expected] of cases) {
-      const { nav } = fakeNavigator(
-        state === undefined ? { noPermissions: true } : { states: [state] },
-      );
-      expect([state, await createBrowserLocationService(nav).checkPermission()]).toEqual([
-        state,
-        expected,
-      ]);
+    for (const [setup, mayPrompt, answer, requests] of cases) {
+      const { nav, positionCalls } = fakeNavigator(setup);
+      const name = JSON.stringify([setup, mayPrompt]);
+      expect(await createBrowserLocationService(nav).locate(mayPrompt), name).toEqual(answer);
+      expect(positionCalls.length, name).toBe(requests);
+      for (const options of positionCalls) {
+        expect(options).toEqual({ enableHighAccuracy: false, timeout: 15_000, maximumAge: 60_000 });
+      }
     }
   });
 
-  it('prompts through a position request and hands that position to the next request', async () => {
-    const { nav, positionCalls } = fakeNavigator({ answers: [ANGERS, LILLE] });
-    const service = createBrowserLocationService(nav);
-    expect(await service.requestPermission()).toBe('whileInUse');
-    expect(await service.getCurrentPosition()).toEqual(ANGERS);
-    expect(positionCalls).toHaveLength(1);
-    // The kept answer serves once; the next load asks again.
-    expect(await service.getCurrentPosition()).toEqual(LILLE);
-    expect(positionCalls).toEqual([
-      { enableHighAccuracy: false, timeout: 15_000, maximumAge: 60_000 },
-      { enableHighAccuracy: false, timeout: 15_000, maximumAge: 60_000 },
-    ]);
-  });
-
-  it('asks again when the prompt answer is more than a few seconds old', async () => {
-    vi.useFakeTimers();
-    const { nav, positionCalls } = fakeNavigator({ answers: [ANGERS, LILLE] });
-    const service = createBrowserLocationService(nav);
-    await service.requestPermission();
-    vi.advanceTimersByTime(5_001);
-    expect(await service.getCurrentPosition()).toEqual(LILLE);
-    expect(positionCalls).toHaveLength(2);
-  });
-
-  it('maps a refusal at the prompt by what the Permissions API says next', async () => {
-    const cases: ReadonlyArray<readonly [Parameters<typeof fakeNavigator>[0], string]> = [
-      [{ answers: [{ code: 1 }], states: ['denied'] }, 'deniedForever'],
-      [{ answers: [{ code: 1 }], states: ['prompt'] }, 'denied'],
-      [{ answers: [{ code: 1 }], noPermissions: true }, 'denied'],
-      // Unavailable or slow: the user allowed it, the failure comes with the position.
-      [{ answers: [{ code: 2 }] }, 'whileInUse'],
-      [{ answers: [{ code: 3 }] }, 'whileInUse'],
-      [{ noGeolocation: true }, 'unableToDetermine'],
+  it('rejects when the position does not come in time or fails otherwise', async () => {
+    const cases: ReadonlyArray<readonly [number, string]> = [
+      [3, 'no position within 15 s'],
+      [7, 'position failed (code 7): from the fake'],
     ];
-    for (const [setup, expected] of cases) {
-      const service = createBrowserLocationService(fakeNavigator(setup).nav);
-      expect([setup, await service.requestPermission()]).toEqual([setup, expected]);
+    for (const [code, message] of cases) {
+      const { nav } = fakeNavigator({ states: ['granted'], answers: [{ code }] });
+      await expect(createBrowserLocationService(nav).locate(true)).rejects.toThrow(message);
     }
-  });
-
-  it('turns position errors into the errors the load tells apart', async () => {
-    const cases: ReadonlyArray<readonly [Parameters<typeof fakeNavigator>[0], Error]> = [
-      [
-        { answers: [{ code: 1 }] },
-        new LocationPermissionDeniedError('position refused: from the fake'),
-      ],
-      [
-        { answers: [{ code: 2 }] },
-        new LocationServiceDisabledError('position unavailable: from the fake'),
-      ],
-      [{ answers: [{ code: 3 }] }, new Error('no position within 15 s')],
-      [
-        { noGeolocation: true },
-        new LocationServiceDisabledError('this browser has no geolocation'),
-      ],
-    ];
-    for (const [setup, expected] of cases) {
-      const service = createBrowserLocationService(fakeNavigator(setup).nav);
-      const error = await service.getCurrentPosition().then(
-        () => undefined,
-        (e: unknown) => e,
-      );
-      expect(error).toBeInstanceOf(expected.constructor);
-      expect(error).toEqual(expected);
-    }
-  });
-
-  it('replays a failure seen at the prompt without asking the device again', async () => {
-    const { nav, positionCalls } = fakeNavigator({ answers: [{ code: 2 }] });
-    const service = createBrowserLocationService(nav);
-    await service.requestPermission();
-    await expect(service.getCurrentPosition()).rejects.toThrow(LocationServiceDisabledError);
-    expect(positionCalls).toHaveLength(1);
-  });
-
-  it('reports the location service enabled exactly when there is a Geolocation API', async () => {
-    const on = createBrowserLocationService(fakeNavigator({}).nav);
-    const off = createBrowserLocationService(fakeNavigator({ noGeolocation: true }).nav);
-    expect([await on.isLocationServiceEnabled(), await off.isLocationServiceEnabled()]).toEqual([
-      true,
-      false,
-    ]);
   });
 });

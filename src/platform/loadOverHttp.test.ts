@@ -3,10 +3,10 @@ import { DEMO_APP_ID } from '../../scripts/buildSettings.ts';
 import { type Standin, startStandin } from '../../standin/startStandin.ts';
 import { DateTime } from '../weather/DateTime.ts';
 import type { LocationService } from '../weather/LocationService.ts';
-import { type LoadScreen, loadWeather, type WeatherChange } from '../weather/loadWeather.ts';
+import { loadWeather } from '../weather/loadWeather.ts';
 import { createFetchHttpClient } from './fetchHttpClient.ts';
 
-// The whole way from a search text or a position to the screen's change, over real HTTP: the
+// The whole way from a search text or a position to the load's outcome, over real HTTP: the
 // fetch client, the stand-in's replies as sent (gzip included), the character-set rule, the JSON
 // reader, the records and the day folding, with nothing faked but the position and the clock.
 
@@ -19,37 +19,23 @@ beforeAll(async () => {
 afterAll(() => standin.close());
 
 const angers: LocationService = {
-  checkPermission: async () => 'whileInUse',
-  requestPermission: async () => 'whileInUse',
-  isLocationServiceEnabled: async () => true,
-  getCurrentPosition: async () => ({ latitude: 47.4784, longitude: -0.5632 }),
+  locate: async () => ({ kind: 'position', position: { latitude: 47.4784, longitude: -0.5632 } }),
 };
 
 async function load(searchText: string | null) {
-  const changes: WeatherChange[] = [];
-  const messages: string[] = [];
   const log: string[] = [];
-  const screen: LoadScreen = {
-    applyChange: (change) => changes.push(change),
-    showSnack: (message) => messages.push(message),
-    restartFade: () => {},
-  };
-  const outcome = await loadWeather(
-    searchText,
-    {
-      http: createFetchHttpClient(),
-      location: angers,
-      clock: { now: () => DateTime.fromEpochMs(NOW) },
-      log: { debug: (line) => log.push(line) },
-      settings: {
-        weatherApiBaseUrl: standin.url,
-        weatherIconBaseUrl: standin.url,
-        weatherAppId: DEMO_APP_ID,
-      },
+  const outcome = await loadWeather(searchText, {
+    http: createFetchHttpClient(),
+    location: angers,
+    clock: { now: () => DateTime.fromEpochMs(NOW) },
+    log: { debug: (line) => log.push(line) },
+    settings: {
+      weatherApiBaseUrl: standin.url,
+      weatherIconBaseUrl: standin.url,
+      weatherAppId: DEMO_APP_ID,
     },
-    screen,
-  );
-  return { outcome, changes, messages, log };
+  });
+  return { outcome, log };
 }
 
 describe(loadWeather, () => {
@@ -58,30 +44,21 @@ describe(loadWeather, () => {
     { source: 'a town name', searchText: 'le havre', city: 'Le Havre' },
     { source: 'the position', searchText: null, city: 'Angers' },
   ])('loads $source end to end over HTTP', async ({ searchText, city }) => {
-    const { outcome, changes, messages, log } = await load(searchText);
+    const { outcome, log } = await load(searchText);
 
-    expect({ outcome, messages, log }).toEqual({
-      outcome: { kind: 'success' },
-      messages: [],
-      log: [],
-    });
-    expect(changes).toHaveLength(1);
-    const [change] = changes;
-    expect(change?.cityName).toBe(city);
-    expect(change?.currentWeather?.cityName).toBe(city);
-    expect(change?.lastUpdate.epochMs).toBe(NOW);
+    expect([outcome.kind, log]).toEqual(['weather', []]);
+    if (outcome.kind !== 'weather') return;
+    expect(outcome.currentWeather.cityName).toBe(city);
     // 40 slots from the next three-hour mark after 12:10 UTC: today and the next four days.
-    const days = change?.dailyForecast ?? [];
+    const days = outcome.dailyForecast;
     expect(days).toHaveLength(5);
     expect(days.map((day) => day.slotTime.day)).toEqual([26, 27, 28, 29, 30]);
     for (const day of days) expect(day.minTemperature).toBeLessThanOrEqual(day.maxTemperature);
   });
 
-  it('reports a place the service does not know, leaving the screen alone', async () => {
-    const { outcome, changes, messages } = await load('Nulle-Part-sur-Mer');
+  it('reports a place the service does not know', async () => {
+    const { outcome } = await load('Nulle-Part-sur-Mer');
 
-    expect(outcome).toEqual({ kind: 'message', message: 'Ville ou code postal non trouvé' });
-    expect(messages).toEqual(['Ville ou code postal non trouvé']);
-    expect(changes).toEqual([]);
+    expect(outcome).toEqual({ kind: 'notFound' });
   });
 });

@@ -1,4 +1,4 @@
-import type { Timers } from '../screen/Timers.ts';
+import type { Timers } from '../screen/state/Timers.ts';
 
 /** The window's own timers. */
 export const windowTimers: Timers = Object.freeze({

@@ -24,15 +24,15 @@ describe(createWindowUrlOpener, () => {
       ['file:///etc/passwd', false],
     ];
     for (const [address, expected] of cases) {
-      expect([address, await opener.canLaunch(new URL(address))]).toEqual([address, expected]);
+      expect([address, await opener.canLaunch(address)]).toEqual([address, expected]);
     }
   });
 
   it('opens a new browsing context with no opener and no referrer, and refuses other schemes', async () => {
     const { win, opened } = fakeWindow();
     const opener = createWindowUrlOpener(win);
-    await opener.launch(new URL('https://example.org/auteur'));
-    await expect(opener.launch(new URL('javascript:alert(1)'))).rejects.toThrow(
+    await opener.launch('https://example.org/auteur');
+    await expect(opener.launch('javascript:alert(1)')).rejects.toThrow(
       'cannot open an address of scheme javascript:',
     );
     expect(opened).toEqual([['https://example.org/auteur', '_blank', 'noopener,noreferrer']]);

@@ -1,4 +1,4 @@
-import type { UrlOpener } from '../screen/UrlOpener.ts';
+import type { UrlOpener } from '../screen/state/UrlOpener.ts';
 
 export type WindowLike = Pick<Window, 'open'>;
 
@@ -10,8 +10,9 @@ export type WindowLike = Pick<Window, 'open'>;
 export function createWindowUrlOpener(win: WindowLike = window): UrlOpener {
   const canOpen = (url: URL): boolean => url.protocol === 'http:' || url.protocol === 'https:';
   return Object.freeze({
-    canLaunch: async (url: URL): Promise<boolean> => canOpen(url),
-    async launch(url: URL): Promise<void> {
+    canLaunch: async (url: string): Promise<boolean> => canOpen(new URL(url)),
+    async launch(address: string): Promise<void> {
+      const url = new URL(address);
       if (!canOpen(url)) throw new Error(`cannot open an address of scheme ${url.protocol}`);
       // With "noopener" open() returns null whether or not a window opened, so a blocked
       // pop-up cannot be told apart here; the page it opens gets no handle back to ours.

@@ -2,12 +2,8 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { DateTime } from './DateTime.ts';
 import type { HttpReply } from './HttpClient.ts';
-import {
-  type LocationPermission,
-  LocationPermissionDeniedError,
-  LocationServiceDisabledError,
-} from './LocationService.ts';
-import { type LoadOutcome, loadWeather } from './loadWeather.ts';
+import type { Located } from './LocationService.ts';
+import { type LoadOptions, type LoadOutcome, loadWeather } from './loadWeather.ts';
 import {
   bytesReply,
   currentBody,
@@ -18,10 +14,8 @@ import {
   FakeLog,
   forecastBody,
   isCurrentQuery,
-  RecordingScreen,
   reply,
   TEST_APP_ID,
-  testNow,
   testSettings,
 } from './testing/loadFakes.ts';
 
@@ -36,20 +30,15 @@ const ANGERS_QUERIES = [
   `${BASE}/forecast?q=Angers%2CFR&${TAIL}`,
 ];
 
-const NETWORK_MESSAGE = 'Erreur réseau ou interne';
-const LOCATION_MESSAGE =
-  "Localisation impossible. Veuillez autoriser l'accès ou faire une recherche.";
-
 function setUp() {
   const http = new FakeHttp();
   const location = new FakeLocation();
   const clock = new FakeClock();
   const log = new FakeLog();
-  const screen = new RecordingScreen();
   const deps = { http, location, clock, log, settings: testSettings };
-  const load = (searchText?: string | null): Promise<LoadOutcome> =>
-    loadWeather(searchText, deps, screen);
-  return { http, location, clock, log, screen, load };
+  const load = (searchText?: string | null, options?: LoadOptions): Promise<LoadOutcome> =>
+    loadWeather(searchText, deps, options);
+  return { http, location, clock, log, load };
 }
 
 /** Both queries answered with these statuses; a 200 carries a good body. */
@@ -61,126 +50,86 @@ function statuses(current: number, forecast: number): (url: string) => HttpReply
   };
 }
 
-const failureChange = (at: DateTime) => ({
-  kind: 'change',
-  change: { currentWeather: null, dailyForecast: null, cityName: 'Hors ligne', lastUpdate: at },
-});
+const located = (kind: Exclude<Located['kind'], 'position'>): Located => ({ kind });
 
 describe(loadWeather, () => {
-  it('ends in the outcome of the table, with its message, change and fade', async () => {
+  it('ends in the outcome of the table', async () => {
     const cases: readonly {
       readonly name: string;
       readonly arrange: (t: ReturnType<typeof setUp>) => void;
-      readonly outcome: LoadOutcome;
-      readonly snack: string | null;
-      readonly change: 'success' | 'failure' | null;
+      readonly outcome: LoadOutcome['kind'];
+      readonly logged: boolean;
     }[] = [
       {
-        name: 'permission refused at the request',
+        name: 'permission refused',
         arrange: (t) => {
-          t.location.permission = 'denied';
-          t.location.requestAnswer = 'denied';
+          t.location.answer = located('refused');
         },
-        outcome: { kind: 'message', message: 'Permission de localisation refusée' },
-        snack: 'Permission de localisation refusée',
-        change: null,
+        outcome: 'locationRefused',
+        logged: false,
       },
       {
-        name: 'permission refused for ever at the request',
+        name: 'no location service',
         arrange: (t) => {
-          t.location.permission = 'denied';
-          t.location.requestAnswer = 'deniedForever';
+          t.location.answer = located('noService');
         },
-        outcome: { kind: 'message', message: 'Permission de localisation refusée' },
-        snack: 'Permission de localisation refusée',
-        change: null,
+        outcome: 'locationOff',
+        logged: false,
       },
-      {
-        name: 'location service off',
-        arrange: (t) => {
-          t.location.enabled = false;
-        },
-        outcome: { kind: 'message', message: 'Service de localisation désactivé' },
-        snack: 'Service de localisation désactivé',
-        change: null,
-      },
-      {
-        name: 'both 200 and decodable',
-        arrange: () => {},
-        outcome: { kind: 'success' },
-        snack: null,
-        change: 'success',
-      },
+      { name: 'both 200 and decodable', arrange: () => {}, outcome: 'weather', logged: false },
       {
         name: 'a 404',
         arrange: (t) => {
           t.http.handler = statuses(404, 404);
         },
-        outcome: { kind: 'message', message: 'Ville ou code postal non trouvé' },
-        snack: 'Ville ou code postal non trouvé',
-        change: null,
+        outcome: 'notFound',
+        logged: false,
       },
       {
         name: 'another status',
         arrange: (t) => {
           t.http.handler = statuses(502, 502);
         },
-        outcome: {
-          kind: 'message',
-          message: 'Erreur lors de la récupération des données météo (502)',
-        },
-        snack: 'Erreur lors de la récupération des données météo (502)',
-        change: null,
+        outcome: 'badStatus',
+        logged: false,
       },
       {
-        name: 'service-disabled error of the position request',
+        name: 'position unavailable',
         arrange: (t) => {
-          t.location.position = new LocationServiceDisabledError('no fix');
+          t.location.answer = located('unavailable');
         },
-        outcome: { kind: 'locationError' },
-        snack: LOCATION_MESSAGE,
-        change: 'failure',
+        outcome: 'locationUnavailable',
+        logged: true,
       },
       {
-        name: 'permission-denied error of the position request',
+        name: 'position blocked by an earlier refusal',
         arrange: (t) => {
-          t.location.position = new LocationPermissionDeniedError('not allowed');
+          t.location.answer = located('blocked');
         },
-        outcome: { kind: 'locationError' },
-        snack: LOCATION_MESSAGE,
-        change: 'failure',
+        outcome: 'locationUnavailable',
+        logged: true,
       },
       {
         name: 'no reply',
         arrange: (t) => {
           t.http.handler = () => Promise.reject(new Error('no reply: connection refused'));
         },
-        outcome: { kind: 'error', retryable: true },
-        snack: NETWORK_MESSAGE,
-        change: 'failure',
+        outcome: 'failed',
+        logged: true,
       },
     ];
     for (const c of cases) {
       const t = setUp();
       c.arrange(t);
       t.clock.current = DateTime.local(2024, 6, 10, 14, 11, 5);
-      expect(await t.load(null), c.name).toEqual(c.outcome);
-      const snacks = t.screen.events.filter((e) => e.kind === 'snack');
-      expect(snacks, c.name).toEqual(c.snack === null ? [] : [{ kind: 'snack', message: c.snack }]);
-      const rest = t.screen.events.filter((e) => e.kind !== 'snack');
-      if (c.change === null) expect(rest, c.name).toEqual([]);
-      if (c.change === 'failure') expect(rest, c.name).toEqual([failureChange(t.clock.current)]);
-      if (c.change === 'success') {
+      const outcome = await t.load(null);
+      expect(outcome.kind, c.name).toBe(c.outcome);
+      expect(Object.isFrozen(outcome), c.name).toBe(true);
+      if (outcome.kind === 'weather') {
+        expect(outcome.currentWeather.cityName).toBe('Angers');
+        expect(outcome.currentWeather.windSpeed).toBe(13n);
         expect(
-          rest.map((e) => e.kind),
-          c.name,
-        ).toEqual(['change', 'fade']);
-        const change = rest[0]?.kind === 'change' ? rest[0].change : undefined;
-        expect(change?.cityName).toBe('Angers');
-        expect(change?.currentWeather?.cityName).toBe('Angers');
-        expect(change?.currentWeather?.windSpeed).toBe(13n);
-        expect(
-          change?.dailyForecast?.map((d) => [
+          outcome.dailyForecast.map((d) => [
             d.slotTime.day,
             d.minTemperature,
             d.maxTemperature,
@@ -190,35 +139,29 @@ describe(loadWeather, () => {
           [10, 16.75, 21.5, '02d'],
           [11, 11.5, 12.25, '01n'],
         ]);
-        expect(change?.lastUpdate).toBe(t.clock.current);
-        expect(Object.isFrozen(change)).toBe(true);
       }
       // Only errors write the debug line.
-      expect(t.log.lines.length, c.name).toBe(c.change === 'failure' ? 1 : 0);
+      expect(t.log.lines.length, c.name).toBe(c.logged ? 1 : 0);
     }
   });
 
   it('judges the two statuses: any 404 first, else the current reply code', async () => {
-    const cases: readonly (readonly [number, number, string])[] = [
-      [200, 404, 'Ville ou code postal non trouvé'],
-      [404, 200, 'Ville ou code postal non trouvé'],
-      [401, 404, 'Ville ou code postal non trouvé'],
-      [404, 503, 'Ville ou code postal non trouvé'],
-      [500, 503, 'Erreur lors de la récupération des données météo (500)'],
-      [200, 500, 'Erreur lors de la récupération des données météo (200)'],
-      [429, 503, 'Erreur lors de la récupération des données météo (429)'],
-      [401, 200, 'Erreur lors de la récupération des données météo (401)'],
-      [201, 200, 'Erreur lors de la récupération des données météo (201)'],
-      [304, 304, 'Erreur lors de la récupération des données météo (304)'],
+    const cases: readonly (readonly [number, number, LoadOutcome])[] = [
+      [200, 404, { kind: 'notFound' }],
+      [404, 200, { kind: 'notFound' }],
+      [401, 404, { kind: 'notFound' }],
+      [404, 503, { kind: 'notFound' }],
+      [500, 503, { kind: 'badStatus', status: 500 }],
+      [200, 500, { kind: 'badStatus', status: 200 }],
+      [429, 503, { kind: 'badStatus', status: 429 }],
+      [401, 200, { kind: 'badStatus', status: 401 }],
+      [201, 200, { kind: 'badStatus', status: 201 }],
+      [304, 304, { kind: 'badStatus', status: 304 }],
     ];
-    for (const [current, forecast, text] of cases) {
+    for (const [current, forecast, outcome] of cases) {
       const t = setUp();
       t.http.handler = statuses(current, forecast);
-      expect(await t.load('Angers'), `${current}/${forecast}`).toEqual({
-        kind: 'message',
-        message: text,
-      });
-      expect(t.screen.events, `${current}/${forecast}`).toEqual([{ kind: 'snack', message: text }]);
+      expect(await t.load('Angers'), `${current}/${forecast}`).toEqual(outcome);
     }
   });
 
@@ -245,58 +188,27 @@ describe(loadWeather, () => {
     ];
     for (const [text, queries] of cases) {
       const t = setUp();
-      expect(await t.load(text)).toEqual({ kind: 'success' });
+      expect((await t.load(text)).kind).toBe('weather');
       expect(t.http.requests, JSON.stringify(text)).toEqual(queries);
-      const positionFlow = queries === POSITION_QUERIES;
-      expect(t.location.calls).toEqual(
-        positionFlow ? ['checkPermission', 'isLocationServiceEnabled', 'getCurrentPosition'] : [],
-      );
+      expect(t.location.calls).toEqual(queries === POSITION_QUERIES ? [true] : []);
     }
   });
 
-  it('asks for the permission only after a plain denial', async () => {
-    const cases: readonly (readonly [LocationPermission, readonly string[]])[] = [
-      [
-        'denied',
-        ['checkPermission', 'requestPermission', 'isLocationServiceEnabled', 'getCurrentPosition'],
-      ],
-      ['deniedForever', ['checkPermission', 'isLocationServiceEnabled', 'getCurrentPosition']],
-      ['unableToDetermine', ['checkPermission', 'isLocationServiceEnabled', 'getCurrentPosition']],
-      ['always', ['checkPermission', 'isLocationServiceEnabled', 'getCurrentPosition']],
-    ];
-    for (const [permission, calls] of cases) {
+  it('lets the user be asked for the permission unless told otherwise', async () => {
+    const t = setUp();
+    await t.load(null);
+    await t.load(null, { mayPrompt: false });
+    await t.load(null, { mayPrompt: true });
+    expect(t.location.calls).toEqual([true, false, true]);
+  });
+
+  it('sends nothing when the position cannot be had', async () => {
+    for (const kind of ['refused', 'blocked', 'noService', 'unavailable'] as const) {
       const t = setUp();
-      t.location.permission = permission;
-      expect(await t.load(null), permission).toEqual({ kind: 'success' });
-      expect(t.location.calls, permission).toEqual(calls);
+      t.location.answer = located(kind);
+      await t.load('  ');
+      expect(t.http.requests, kind).toEqual([]);
     }
-  });
-
-  it('goes on after denied forever and reports the position refusal of the service', async () => {
-    const t = setUp();
-    t.location.permission = 'deniedForever';
-    t.location.position = new LocationPermissionDeniedError('the user blocked the position');
-    expect(await t.load(null)).toEqual({ kind: 'locationError' });
-    expect(t.location.calls).toEqual([
-      'checkPermission',
-      'isLocationServiceEnabled',
-      'getCurrentPosition',
-    ]);
-    expect(t.screen.events).toEqual([
-      { kind: 'snack', message: LOCATION_MESSAGE },
-      failureChange(testNow),
-    ]);
-    expect(t.log.lines).toEqual([
-      'Erreur : LocationPermissionDeniedError: the user blocked the position',
-    ]);
-  });
-
-  it('sends nothing when the location service is off', async () => {
-    const t = setUp();
-    t.location.enabled = false;
-    await t.load('  ');
-    expect(t.location.calls).toEqual(['checkPermission', 'isLocationServiceEnabled']);
-    expect(t.http.requests).toEqual([]);
   });
 
   it('tells the errors that can pass by themselves from the others', async () => {
@@ -313,7 +225,7 @@ describe(loadWeather, () => {
         arrange: (t) => {
           t.http.handler = () => Promise.reject(new Error('no reply within 20 s'));
         },
-        outcome: { kind: 'error', retryable: true },
+        outcome: { kind: 'failed', retryable: true },
         line: 'Erreur : Error: no reply within 20 s',
       },
       {
@@ -324,7 +236,7 @@ describe(loadWeather, () => {
             throw new TypeError('fetch is not available');
           };
         },
-        outcome: { kind: 'error', retryable: true },
+        outcome: { kind: 'failed', retryable: true },
         line: 'Erreur : TypeError: fetch is not available',
       },
       {
@@ -333,7 +245,7 @@ describe(loadWeather, () => {
         arrange: (t) => {
           t.http.handler = (url) => reply(200, isCurrentQuery(url) ? '[]' : forecastBody());
         },
-        outcome: { kind: 'error', retryable: true },
+        outcome: { kind: 'failed', retryable: true },
         line: 'Erreur : DecodeError: the reply: expected an object, got a list',
       },
       {
@@ -343,7 +255,7 @@ describe(loadWeather, () => {
           t.http.handler = (url) =>
             reply(200, isCurrentQuery(url) ? currentBody('Angers') : '{"cod":"200"}');
         },
-        outcome: { kind: 'error', retryable: true },
+        outcome: { kind: 'failed', retryable: true },
         line: 'Erreur : DecodeError: "list": expected a list, got nothing',
       },
       {
@@ -357,17 +269,17 @@ describe(loadWeather, () => {
                 })
               : reply(200, forecastBody());
         },
-        outcome: { kind: 'error', retryable: true },
+        outcome: { kind: 'failed', retryable: true },
         line: 'Erreur : CharsetError: malformed UTF-8 sequence in a body declared UTF-8',
       },
       {
         name: 'another error of the location service',
         text: null,
         arrange: (t) => {
-          t.location.permission = new Error('a permission request is already running');
+          t.location.answer = new Error('no position within 15 s');
         },
-        outcome: { kind: 'error', retryable: false },
-        line: 'Erreur : Error: a permission request is already running',
+        outcome: { kind: 'failed', retryable: false },
+        line: 'Erreur : Error: no position within 15 s',
       },
       {
         name: 'a thrown value that is no Error',
@@ -375,7 +287,7 @@ describe(loadWeather, () => {
         arrange: (t) => {
           t.http.handler = () => Promise.reject('connection reset');
         },
-        outcome: { kind: 'error', retryable: true },
+        outcome: { kind: 'failed', retryable: true },
         line: 'Erreur : connection reset',
       },
     ];
@@ -384,10 +296,6 @@ describe(loadWeather, () => {
       c.arrange(t);
       expect(await t.load(c.text), c.name).toEqual(c.outcome);
       expect(t.log.lines, c.name).toEqual([c.line]);
-      expect(t.screen.events, c.name).toEqual([
-        { kind: 'snack', message: NETWORK_MESSAGE },
-        failureChange(testNow),
-      ]);
     }
   });
 
@@ -421,7 +329,7 @@ describe(loadWeather, () => {
       await Promise.resolve();
       await Promise.resolve();
       second.reject(new Error('second failure'));
-      expect(await outcome).toEqual({ kind: 'error', retryable: true });
+      expect(await outcome).toEqual({ kind: 'failed', retryable: true });
       expect(t.log.lines).toEqual(['Erreur : Error: first failure']);
     }
   });
@@ -437,13 +345,8 @@ describe(loadWeather, () => {
     });
     for (let i = 0; i < 10; i++) await Promise.resolve();
     expect(ended).toBe(false);
-    expect(t.screen.events).toEqual([]);
     forecast.resolve(reply(200, forecastBody()));
-    expect(await outcome).toEqual({ kind: 'error', retryable: true });
-    expect(t.screen.events).toEqual([
-      { kind: 'snack', message: NETWORK_MESSAGE },
-      failureChange(testNow),
-    ]);
+    expect(await outcome).toEqual({ kind: 'failed', retryable: true });
   });
 
   it('reads an unlabelled body as ISO-8859-1', async () => {
@@ -453,9 +356,8 @@ describe(loadWeather, () => {
     const latin1 = new Uint8Array([...ascii('{"name":"Orl'), 0xe9, ...ascii('ans"}')]);
     t.http.handler = (url) =>
       isCurrentQuery(url) ? bytesReply(200, latin1, {}) : reply(200, forecastBody());
-    expect(await t.load('Orléans')).toEqual({ kind: 'success' });
-    const change = t.screen.events[0];
-    expect(change?.kind === 'change' && change.change.cityName).toBe('Orléans');
+    const outcome = await t.load('Orléans');
+    expect(outcome.kind === 'weather' && outcome.currentWeather.cityName).toBe('Orléans');
   });
 
   it('decodes the service’s real captures', async () => {
@@ -465,10 +367,9 @@ describe(loadWeather, () => {
     t.http.handler = (url) =>
       reply(200, capture(isCurrentQuery(url) ? 'current-london.json' : 'forecast-lehavre.json'));
     t.clock.current = DateTime.local(2021, 4, 26, 17, 30);
-    expect(await t.load('London')).toEqual({ kind: 'success' });
-    const change = t.screen.events[0];
-    if (change?.kind !== 'change') throw new Error('no change applied');
-    expect(change.change.cityName).toBe('ロンドン');
-    expect(change.change.dailyForecast?.length).toBe(5);
+    const outcome = await t.load('London');
+    if (outcome.kind !== 'weather') throw new Error(`no weather but ${outcome.kind}`);
+    expect(outcome.currentWeather.cityName).toBe('ロンドン');
+    expect(outcome.dailyForecast.length).toBe(5);
   });
 });

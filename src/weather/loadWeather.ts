@@ -2,18 +2,13 @@ import { aggregateDailyForecast } from './aggregateDailyForecast.ts';
 import type { Clock } from './Clock.ts';
 import { CurrentWeather } from './CurrentWeather.ts';
 import type { DailyForecastItem } from './DailyForecastItem.ts';
-import type { DateTime } from './DateTime.ts';
 import type { DebugLog } from './DebugLog.ts';
 import { decodeBody } from './decodeBody.ts';
 import { forecastList } from './forecastList.ts';
 import type { HttpClient, HttpReply } from './HttpClient.ts';
 import { isJsonObject } from './JsonValue.ts';
 import { kindError } from './jsonKinds.ts';
-import {
-  LocationPermissionDeniedError,
-  type LocationService,
-  LocationServiceDisabledError,
-} from './LocationService.ts';
+import type { LocationService } from './LocationService.ts';
 import { readJson } from './readJson.ts';
 import type { ServiceSettings } from './ServiceSettings.ts';
 import {
@@ -24,7 +19,7 @@ import {
 } from './serviceQueries.ts';
 import { trimWhiteSpace } from './whiteSpace.ts';
 
-/** What a load needs from outside the screen. */
+/** What a load needs from outside. */
 export interface LoadDependencies {
   readonly http: HttpClient;
   readonly location: LocationService;
@@ -33,58 +28,41 @@ export interface LoadDependencies {
   readonly settings: ServiceSettings;
 }
 
-/** The four screen fields a load writes, always together. */
-export interface WeatherChange {
-  readonly currentWeather: CurrentWeather | null;
-  readonly dailyForecast: readonly DailyForecastItem[] | null;
-  readonly cityName: string;
-  readonly lastUpdate: DateTime;
-}
-
-/** What a load does to the screen. */
-export interface LoadScreen {
-  /** One state change, applied whole. */
-  applyChange(change: WeatherChange): void;
-  showSnack(message: string): void;
-  /** Runs the fade forward from transparent; not awaited. */
-  restartFade(): void;
+export interface LoadOptions {
+  /** Whether the load may put the system's permission prompt in front of the user. */
+  readonly mayPrompt: boolean;
 }
 
 /**
- * How a load ended. The screen's own callers drop it; the screen's recovery reads it.
- * `retryable` is true exactly for errors raised while fetching or reading the two replies (no
- * reply, time limit, size cap, a body that is not text or not JSON, a reply of the wrong shape):
- * those can pass by themselves. Errors of the location steps, of forming the queries and of
- * applying the change cannot, and a retry of them could mean asking the user again for a
- * permission.
+ * How a load ended; the load itself shows nothing. `retryable` is true exactly for errors
+ * raised while fetching or reading the two replies (no reply, time limit, size cap, a body that
+ * is not text or not JSON, a reply of the wrong shape): those can pass by themselves. Errors of
+ * the location step and of forming the queries cannot.
  */
 export type LoadOutcome =
-  | { readonly kind: 'success' }
-  | { readonly kind: 'message'; readonly message: string }
-  | { readonly kind: 'locationError' }
-  | { readonly kind: 'error'; readonly retryable: boolean };
-
-const PERMISSION_REFUSED = 'Permission de localisation refusée';
-const SERVICE_OFF = 'Service de localisation désactivé';
-const NOT_FOUND = 'Ville ou code postal non trouvé';
-const LOCATION_IMPOSSIBLE =
-  "Localisation impossible. Veuillez autoriser l'accès ou faire une recherche.";
-const NETWORK_OR_INTERNAL = 'Erreur réseau ou interne';
-const OFFLINE_CITY_NAME = 'Hors ligne';
-
-const SUCCESS: LoadOutcome = Object.freeze({ kind: 'success' });
+  | {
+      readonly kind: 'weather';
+      readonly currentWeather: CurrentWeather;
+      readonly dailyForecast: readonly DailyForecastItem[];
+    }
+  | { readonly kind: 'notFound' }
+  | { readonly kind: 'badStatus'; readonly status: number }
+  /** The user refused the position just now, or would have had to be asked. */
+  | { readonly kind: 'locationRefused' }
+  | { readonly kind: 'locationOff' }
+  /** The position is blocked by an earlier refusal, or the device could not find it. */
+  | { readonly kind: 'locationUnavailable' }
+  | { readonly kind: 'failed'; readonly retryable: boolean };
 
 /**
  * Loads the weather for `searchText` once trimmed, or for the device's position when there is
- * no text or only white space, and reports the outcome on `screen`: one change and a fade
- * restart on success, a message only for a refused permission, a switched-off location service
- * or a bad status, and a message plus the failure change (no data, "Hors ligne") for any error.
- * Never rejects for a failure of the load itself: every error ends on the error path.
+ * no text or only white space. Never rejects for a failure of the load itself: every error ends
+ * in a `failed` outcome, its text on the debug log.
  */
 export async function loadWeather(
   searchText: string | null | undefined,
   deps: LoadDependencies,
-  screen: LoadScreen,
+  options: LoadOptions = { mayPrompt: true },
 ): Promise<LoadOutcome> {
   let fetching = false;
   try {
@@ -93,70 +71,47 @@ export async function loadWeather(
     if (placeText !== '') {
       queries = placeQueries(deps.settings, placeText);
     } else {
-      const permission = await deps.location.checkPermission();
-      if (permission === 'denied') {
-        const answer = await deps.location.requestPermission();
-        if (answer === 'denied' || answer === 'deniedForever') {
-          return message(screen, PERMISSION_REFUSED);
-        }
+      const located = await deps.location.locate(options.mayPrompt);
+      switch (located.kind) {
+        case 'refused':
+          return LOCATION_REFUSED;
+        case 'noService':
+          return LOCATION_OFF;
+        case 'blocked':
+        case 'unavailable':
+          deps.log.debug(`Erreur : position ${located.kind}`);
+          return LOCATION_UNAVAILABLE;
+        case 'position':
+          queries = positionQueries(
+            deps.settings,
+            located.position.latitude,
+            located.position.longitude,
+          );
       }
-      if ((await deps.location.isLocationServiceEnabled()) !== true) {
-        return message(screen, SERVICE_OFF);
-      }
-      const position = await deps.location.getCurrentPosition();
-      queries = positionQueries(deps.settings, position.latitude, position.longitude);
     }
 
     fetching = true;
     const [current, forecast] = await getBoth(deps.http, queries);
     if (current.status !== 200 || forecast.status !== 200) {
-      if (current.status === 404 || forecast.status === 404) return message(screen, NOT_FOUND);
-      return message(
-        screen,
-        `Erreur lors de la récupération des données météo (${current.status})`,
-      );
+      if (current.status === 404 || forecast.status === 404) return NOT_FOUND;
+      return Object.freeze({ kind: 'badStatus', status: current.status });
     }
     const currentJson = readJson(decodeBody(current.headers, current.body));
     if (!isJsonObject(currentJson)) throw kindError([], 'an object', currentJson);
     const list = forecastList(readJson(decodeBody(forecast.headers, forecast.body)));
     const currentWeather = CurrentWeather.fromJson(currentJson);
     const dailyForecast = aggregateDailyForecast(list, deps.clock);
-    fetching = false;
-
-    screen.applyChange(
-      Object.freeze({
-        currentWeather,
-        dailyForecast,
-        cityName: currentWeather.cityName,
-        lastUpdate: deps.clock.now(),
-      }),
-    );
-    screen.restartFade();
-    return SUCCESS;
+    return Object.freeze({ kind: 'weather', currentWeather, dailyForecast });
   } catch (error) {
     deps.log.debug(`Erreur : ${redact(errorText(error), deps.settings.weatherAppId)}`);
-    const locationError =
-      error instanceof LocationServiceDisabledError ||
-      error instanceof LocationPermissionDeniedError;
-    screen.showSnack(locationError ? LOCATION_IMPOSSIBLE : NETWORK_OR_INTERNAL);
-    screen.applyChange(
-      Object.freeze({
-        currentWeather: null,
-        dailyForecast: null,
-        cityName: OFFLINE_CITY_NAME,
-        lastUpdate: deps.clock.now(),
-      }),
-    );
-    return Object.freeze(
-      locationError ? { kind: 'locationError' } : { kind: 'error', retryable: fetching },
-    );
+    return Object.freeze({ kind: 'failed', retryable: fetching });
   }
 }
 
-function message(screen: LoadScreen, text: string): LoadOutcome {
-  screen.showSnack(text);
-  return Object.freeze({ kind: 'message', message: text });
-}
+const NOT_FOUND: LoadOutcome = Object.freeze({ kind: 'notFound' });
+const LOCATION_REFUSED: LoadOutcome = Object.freeze({ kind: 'locationRefused' });
+const LOCATION_OFF: LoadOutcome = Object.freeze({ kind: 'locationOff' });
+const LOCATION_UNAVAILABLE: LoadOutcome = Object.freeze({ kind: 'locationUnavailable' });
 
 /**
  * Sends both GETs before waiting for either and waits for both. When one or both fail, the

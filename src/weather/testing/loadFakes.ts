@@ -2,8 +2,7 @@ import type { Clock } from '../Clock.ts';
 import { DateTime } from '../DateTime.ts';
 import type { DebugLog } from '../DebugLog.ts';
 import type { HttpClient, HttpReply } from '../HttpClient.ts';
-import type { GeoPosition, LocationPermission, LocationService } from '../LocationService.ts';
-import type { LoadScreen, WeatherChange } from '../loadWeather.ts';
+import type { Located, LocationService } from '../LocationService.ts';
 import type { ServiceSettings } from '../ServiceSettings.ts';
 
 // Stand-ins for everything a load touches, at the level of HTTP replies and bytes so that the
@@ -129,51 +128,17 @@ export function isCurrentQuery(url: string): boolean {
   return url.includes('/data/2.5/weather?');
 }
 
-/** A location service that grants, is on and gives a position unless told otherwise. */
+/** A location service that gives a position unless told otherwise; records `mayPrompt` per call. */
 export class FakeLocation implements LocationService {
-  readonly calls: string[] = [];
-  permission: LocationPermission | Error = 'whileInUse';
-  requestAnswer: LocationPermission | Error = 'whileInUse';
-  enabled: boolean | Error = true;
-  position: GeoPosition | Error = Object.freeze({ latitude: 47.4784, longitude: -0.5632 });
+  readonly calls: boolean[] = [];
+  answer: Located | Error = Object.freeze({
+    kind: 'position',
+    position: Object.freeze({ latitude: 47.4784, longitude: -0.5632 }),
+  });
 
-  checkPermission(): Promise<LocationPermission> {
-    this.calls.push('checkPermission');
-    return settle(this.permission);
-  }
-  requestPermission(): Promise<LocationPermission> {
-    this.calls.push('requestPermission');
-    return settle(this.requestAnswer);
-  }
-  isLocationServiceEnabled(): Promise<boolean> {
-    this.calls.push('isLocationServiceEnabled');
-    return settle(this.enabled);
-  }
-  getCurrentPosition(): Promise<GeoPosition> {
-    this.calls.push('getCurrentPosition');
-    return settle(this.position);
-  }
-}
-
-function settle<T>(value: T | Error): Promise<T> {
-  return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
-}
-
-export type ScreenEvent =
-  | { readonly kind: 'change'; readonly change: WeatherChange }
-  | { readonly kind: 'snack'; readonly message: string }
-  | { readonly kind: 'fade' };
-
-/** A `LoadScreen` that records what the load did to it, in order. */
-export class RecordingScreen implements LoadScreen {
-  readonly events: ScreenEvent[] = [];
-  applyChange(change: WeatherChange): void {
-    this.events.push({ kind: 'change', change });
-  }
-  showSnack(message: string): void {
-    this.events.push({ kind: 'snack', message });
-  }
-  restartFade(): void {
-    this.events.push({ kind: 'fade' });
+  locate(mayPrompt: boolean): Promise<Located> {
+    this.calls.push(mayPrompt);
+    const answer = this.answer;
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
   }
 }

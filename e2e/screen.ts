@@ -1,0 +1,73 @@
+import type { Page } from '@playwright/test';
+import { finishFade } from './fade.ts';
+import { FIXED_NOW } from './fixedNow.ts';
+import { expect } from './fixtures.ts';
+import { RECONNECTING_TEXT, SEARCH_HINT, STARTING_TEXT } from './texts.ts';
+
+/** The three states the screen can be in, as the user sees them. */
+export type ScreenState =
+  | { readonly kind: 'starting' }
+  | { readonly kind: 'offline' }
+  | { readonly kind: 'weather'; readonly place: string };
+
+export const STARTING: ScreenState = { kind: 'starting' };
+export const OFFLINE: ScreenState = { kind: 'offline' };
+export const showing = (place: string): ScreenState => ({ kind: 'weather', place });
+
+const LOADING_TEXT = { starting: STARTING_TEXT, offline: RECONNECTING_TEXT } as const;
+
+/**
+ * Stops the page's clock at the stand-in's time: timers then run only when a test
+ * says so. The screen retries a failed load by itself after 2 s, which would otherwise change
+ * the screen and the request counts under a test's feet.
+ *
+ * The page fixture's `setFixedTime` has already put Playwright's fake clock in place of the
+ * page's timers; `install` would let the time run again from the moment it is called, and a
+ * pause at the fixed moment could then lie in the past by a millisecond or two.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  await page.clock.pauseAt(FIXED_NOW);
+}
+
+export async function expectScreen(page: Page, state: ScreenState): Promise<void> {
+  const heading = page.getByRole('heading', { level: 1 });
+  if (state.kind === 'weather') {
+    await expect(heading).toHaveText(state.place);
+    await expect(page.locator('.loading-view')).toHaveCount(0);
+  } else {
+    await expect(page.getByText(LOADING_TEXT[state.kind], { exact: true })).toBeVisible();
+    await expect(
+      page.getByText(LOADING_TEXT[state.kind === 'starting' ? 'offline' : 'starting'], {
+        exact: true,
+      }),
+    ).toHaveCount(0);
+    await expect(heading).toHaveCount(0);
+  }
+}
+
+/** The message bar shows exactly this text. */
+export async function expectMessage(page: Page, message: string): Promise<void> {
+  await expect(page.getByRole('status')).toHaveText(message);
+}
+
+/** Submits a search with the keyboard's search key, from whichever view offers the search bar. */
+export async function search(page: Page, text: string): Promise<void> {
+  const field = page.getByPlaceholder(SEARCH_HINT);
+  await field.fill(text);
+  await field.press('Enter');
+}
+
+/**
+ * Opens the app on whatever the stand-in is scripted to reply and waits for the weather of the
+ * place, faded in: the fade is ended at once rather than waited for.
+ */
+export async function openWeatherView(page: Page, place = 'Angers'): Promise<void> {
+  await page.goto('/');
+  await expectScreen(page, showing(place));
+  await finishFade(page);
+}
+
+/** Everything the weather view says, to compare before and after an outcome that changes nothing. */
+export function weatherViewText(page: Page): Promise<string> {
+  return page.locator('.weather-view').innerText();
+}

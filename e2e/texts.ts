@@ -1,0 +1,11 @@
+// What the app says, each text once, as the screen shows it.
+
+export const SEARCH_HINT = 'Code postal ex: 49000';
+export const STARTING_TEXT = 'Chargement...';
+export const RECONNECTING_TEXT = 'Tentative de reconnexion...';
+export const NETWORK_OR_INTERNAL = 'Erreur réseau ou interne';
+export const NOT_FOUND = 'Ville ou code postal non trouvé';
+export const LOCATION_IMPOSSIBLE =
+  "Localisation impossible. Veuillez autoriser l'accès ou faire une recherche.";
+export const statusMessage = (code: number): string =>
+  `Erreur lors de la récupération des données météo (${code})`;

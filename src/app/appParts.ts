@@ -1,0 +1,35 @@
+import { browserConnectivity } from '../platform/browserConnectivity.ts';
+import { createBrowserLocationService } from '../platform/browserLocationService.ts';
+import { consoleDebugLog } from '../platform/consoleDebugLog.ts';
+import { createFetchHttpClient } from '../platform/fetchHttpClient.ts';
+import { systemClock } from '../platform/systemClock.ts';
+import { windowTimers } from '../platform/windowTimers.ts';
+import { createWindowUrlOpener } from '../platform/windowUrlOpener.ts';
+import { MessageQueue } from '../screen/state/MessageQueue.ts';
+import type { ScreenDependencies } from '../screen/state/WeatherScreenState.ts';
+import { serviceSettings } from '../weather/ServiceSettings.ts';
+import { creditSettings } from './creditSettings.ts';
+
+/** What the app is made of besides its views: the message queue and the browser adapters. */
+export interface AppParts {
+  readonly messageQueue: MessageQueue;
+  readonly dependencies: ScreenDependencies;
+}
+
+/** Made once per run. Framework-free, so that the first load can start before the views arrive. */
+export function createAppParts(): AppParts {
+  const messageQueue = new MessageQueue(windowTimers);
+  const dependencies: ScreenDependencies = Object.freeze({
+    http: createFetchHttpClient(),
+    location: createBrowserLocationService(),
+    clock: systemClock,
+    log: consoleDebugLog,
+    settings: serviceSettings,
+    urlOpener: createWindowUrlOpener(),
+    creditLinkUrl: creditSettings.creditLinkUrl,
+    messages: messageQueue,
+    timers: windowTimers,
+    connectivity: browserConnectivity(),
+  });
+  return Object.freeze({ messageQueue, dependencies });
+}

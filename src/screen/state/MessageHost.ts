@@ -1,0 +1,5 @@
+/** Where the screen's transient messages go: the frame's message bar. */
+export interface MessageHost {
+  /** Shows `message` as plain text in the standard message bar, with no action. */
+  show(message: string): void;
+}

@@ -1,0 +1,84 @@
+import type { MessageHost } from './MessageHost.ts';
+import type { Timers } from './Timers.ts';
+
+/** How long a message stays up, as the Material message bar has it. */
+export const MESSAGE_DISPLAY_MS = 4_000;
+/** How long the bar takes to leave before the next message comes up. */
+export const MESSAGE_EXIT_MS = 250;
+
+/** What the message bar shows: a message on its way in or up, or on its way out. */
+export interface MessageShowing {
+  readonly message: string;
+  readonly leaving: boolean;
+  /** Tells a message apart from an identical one shown before it. */
+  readonly serial: number;
+}
+
+/**
+ * The frame's message queue: shows one message at a time for about 4 s; messages asked for
+ * while one is up wait their turn and come up, in order, once it has gone.
+ */
+export class MessageQueue implements MessageHost {
+  private readonly waiting: string[] = [];
+  private current: MessageShowing | null = null;
+  private serial = 0;
+  private timer: number | null = null;
+  private readonly listeners = new Set<(showing: MessageShowing | null) => void>();
+  private disposed = false;
+  private readonly timers: Timers;
+
+  constructor(timers: Timers) {
+    this.timers = timers;
+  }
+
+  /** The message on screen now, if any. */
+  get showing(): MessageShowing | null {
+    return this.current;
+  }
+
+  show(message: string): void {
+    if (this.disposed) return;
+    this.waiting.push(message);
+    if (this.current === null) this.next();
+  }
+
+  /** Calls `listener` at each change of what is shown; returns the unsubscription. */
+  subscribe(listener: (showing: MessageShowing | null) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.timer !== null) this.timers.clearTimeout(this.timer);
+    this.timer = null;
+    this.waiting.length = 0;
+    this.listeners.clear();
+    this.current = null;
+  }
+
+  private next(): void {
+    const message = this.waiting.shift();
+    if (message === undefined) {
+      this.set(null);
+      return;
+    }
+    this.serial += 1;
+    const serial = this.serial;
+    this.set(Object.freeze({ message, leaving: false, serial }));
+    this.timer = this.timers.setTimeout(() => {
+      this.set(Object.freeze({ message, leaving: true, serial }));
+      this.timer = this.timers.setTimeout(() => {
+        this.timer = null;
+        this.next();
+      }, MESSAGE_EXIT_MS);
+    }, MESSAGE_DISPLAY_MS);
+  }
+
+  private set(showing: MessageShowing | null): void {
+    this.current = showing;
+    for (const listener of [...this.listeners]) listener(showing);
+  }
+}

@@ -1,0 +1,562 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CurrentWeather } from '../../weather/CurrentWeather.ts';
+import { DateTime } from '../../weather/DateTime.ts';
+import type { HttpReply } from '../../weather/HttpClient.ts';
+import {
+  deferred,
+  FakeHttp,
+  isCurrentQuery,
+  reply,
+  testNow,
+} from '../../weather/testing/loadFakes.ts';
+import { fakeScreenDependencies } from './testing/fakeScreenDependencies.ts';
+import { type ScreenSnapshot, selectView, WeatherScreenState } from './WeatherScreenState.ts';
+
+const NETWORK_MESSAGE = 'Erreur réseau ou interne';
+const STARTING = { kind: 'loading', text: 'Chargement...' };
+const RECONNECTING = { kind: 'loading', text: 'Tentative de reconnexion...' };
+const WEATHER = { kind: 'weather' };
+
+const networkDown = (): Promise<HttpReply> => Promise.reject(new Error('no reply: network down'));
+
+/** Lets every load whose replies are in run to its end. */
+const settle = (): Promise<void> => vi.advanceTimersByTimeAsync(0).then(() => {});
+
+function setUp() {
+  const f = fakeScreenDependencies();
+  const state = new WeatherScreenState(f.deps);
+  const seen: ScreenSnapshot[] = [];
+  state.subscribe((s) => seen.push(s));
+  /** Loads that reached the service so far: each sends two queries. */
+  const loads = (): number => f.http.requests.length / 2;
+  return { ...f, state, seen, loads };
+}
+
+/** A started state showing the weather of the position. */
+async function showing() {
+  const t = setUp();
+  t.state.start();
+  await settle();
+  expect(selectView(t.state.snapshot)).toEqual(WEATHER);
+  return t;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe(selectView, () => {
+  it('chooses the view from the status, whatever the place name', () => {
+    const weather = CurrentWeather.fromJson(new Map());
+    const base: ScreenSnapshot = {
+      status: 'starting',
+      currentWeather: null,
+      dailyForecast: null,
+      cityName: '',
+      lastUpdate: null,
+      searchOnLoading: false,
+      loadsShown: 0,
+    };
+    const cases: readonly (readonly [Partial<ScreenSnapshot>, object])[] = [
+      [{}, STARTING],
+      [{ cityName: 'Hors ligne' }, STARTING],
+      [{ status: 'offline', cityName: 'Hors ligne' }, RECONNECTING],
+      [{ status: 'offline', cityName: 'Angers' }, RECONNECTING],
+      [{ status: 'weather', currentWeather: weather, dailyForecast: [], cityName: '' }, WEATHER],
+      [
+        { status: 'weather', currentWeather: weather, dailyForecast: [], cityName: 'Hors ligne' },
+        WEATHER,
+      ],
+    ];
+    for (const [index, [fields, view]] of cases.entries()) {
+      expect(selectView({ ...base, ...fields }), `case ${index}`).toEqual(view);
+    }
+  });
+});
+
+describe(WeatherScreenState, () => {
+  it('starts on "Chargement..." and shows the weather of the position after the first load', async () => {
+    const t = setUp();
+    expect(t.state.snapshot).toEqual({
+      status: 'starting',
+      currentWeather: null,
+      dailyForecast: null,
+      cityName: '',
+      lastUpdate: null,
+      searchOnLoading: false,
+      loadsShown: 0,
+    });
+    const replies = deferred<void>();
+    t.http.handler = (url) => replies.promise.then(() => FakeHttp.serving('Angers')(url));
+    t.state.start();
+    expect(t.location.calls).toEqual([true]);
+    await settle();
+    expect(t.http.requests[0]).toContain('/weather?lat=47.4784&lon=-0.5632&');
+    expect(t.state.snapshot.searchOnLoading).toBe(false);
+    expect(selectView(t.state.snapshot)).toEqual(STARTING);
+    expect(t.seen).toEqual([]);
+
+    replies.resolve();
+    await settle();
+    const s = t.state.snapshot;
+    expect(t.seen).toEqual([s]);
+    expect(Object.isFrozen(s)).toBe(true);
+    expect(selectView(s)).toEqual(WEATHER);
+    expect([s.cityName, s.currentWeather?.cityName, s.dailyForecast?.length, s.lastUpdate]).toEqual(
+      ['Angers', 'Angers', 2, testNow],
+    );
+    expect([s.searchOnLoading, s.loadsShown]).toEqual([false, 1]);
+    expect(() => t.state.start()).toThrow('WeatherScreenState.start ran twice');
+  });
+
+  it('leaves the first load on the loading view it calls for', async () => {
+    const failedAt = DateTime.local(2024, 6, 10, 14, 12, 30);
+    const cases: readonly {
+      readonly name: string;
+      readonly arrange: (t: ReturnType<typeof setUp>) => void;
+      readonly message: string;
+      readonly view: object;
+      readonly cityName: string;
+      readonly lastUpdate: DateTime | null;
+    }[] = [
+      {
+        name: 'permission refused',
+        arrange: (t) => {
+          t.location.answer = { kind: 'refused' };
+        },
+        message: 'Permission de localisation refusée',
+        view: STARTING,
+        cityName: '',
+        lastUpdate: null,
+      },
+      {
+        name: 'service off',
+        arrange: (t) => {
+          t.location.answer = { kind: 'noService' };
+        },
+        message: 'Service de localisation désactivé',
+        view: STARTING,
+        cityName: '',
+        lastUpdate: null,
+      },
+      {
+        name: 'bad status',
+        arrange: (t) => {
+          t.http.handler = () => reply(503, '');
+        },
+        message: 'Erreur lors de la récupération des données météo (503)',
+        view: STARTING,
+        cityName: '',
+        lastUpdate: null,
+      },
+      {
+        name: 'no network',
+        arrange: (t) => {
+          t.http.handler = networkDown;
+        },
+        message: NETWORK_MESSAGE,
+        view: RECONNECTING,
+        cityName: 'Hors ligne',
+        lastUpdate: failedAt,
+      },
+      {
+        name: 'position unavailable',
+        arrange: (t) => {
+          t.location.answer = { kind: 'unavailable' };
+        },
+        message: "Localisation impossible. Veuillez autoriser l'accès ou faire une recherche.",
+        view: RECONNECTING,
+        cityName: 'Hors ligne',
+        lastUpdate: failedAt,
+      },
+    ];
+    for (const c of cases) {
+      const t = setUp();
+      c.arrange(t);
+      t.clock.current = failedAt;
+      t.state.start();
+      await settle();
+      const s = t.state.snapshot;
+      expect(t.messages.shown, c.name).toEqual([c.message]);
+      expect(selectView(s), c.name).toEqual(c.view);
+      expect([s.cityName, s.lastUpdate, s.currentWeather, s.dailyForecast], c.name).toEqual([
+        c.cityName,
+        c.lastUpdate,
+        null,
+        null,
+      ]);
+      // The loading view now offers the search bar; one state change in all.
+      expect(s.searchOnLoading, c.name).toBe(true);
+      expect(t.seen, c.name).toEqual([s]);
+    }
+  });
+
+  it('keeps the screen as it was after a message-only outcome, the last update included', async () => {
+    const cases: readonly {
+      readonly name: string;
+      readonly arrange: (t: Awaited<ReturnType<typeof showing>>) => void;
+      readonly search: string;
+      readonly message: string;
+    }[] = [
+      {
+        name: 'not found',
+        arrange: (t) => {
+          t.http.handler = (url) => reply(isCurrentQuery(url) ? 200 : 404, '{}');
+        },
+        search: 'Nulle-Part',
+        message: 'Ville ou code postal non trouvé',
+      },
+      {
+        name: 'bad status',
+        arrange: (t) => {
+          t.http.handler = () => reply(500, '');
+        },
+        search: 'Angers',
+        message: 'Erreur lors de la récupération des données météo (500)',
+      },
+      {
+        name: 'refusal',
+        arrange: (t) => {
+          t.location.answer = { kind: 'refused' };
+        },
+        search: ' ',
+        message: 'Permission de localisation refusée',
+      },
+    ];
+    for (const c of cases) {
+      const t = await showing();
+      const before = t.state.snapshot;
+      const notified = t.seen.length;
+      c.arrange(t);
+      t.clock.current = DateTime.local(2024, 6, 10, 15, 0);
+      t.state.search(c.search);
+      await settle();
+      expect(t.messages.shown, c.name).toEqual([c.message]);
+      expect(t.state.snapshot, c.name).toBe(before);
+      expect(t.seen.length, c.name).toBe(notified);
+    }
+  });
+
+  it('replaces the weather view by the reconnecting view when a search fails', async () => {
+    const t = await showing();
+    t.http.handler = networkDown;
+    t.state.search('Angers');
+    await settle();
+    expect(selectView(t.state.snapshot)).toEqual(RECONNECTING);
+    expect(t.state.snapshot.loadsShown).toBe(1);
+  });
+
+  it('counts the loads that bring weather, so that each fades in anew', async () => {
+    const t = await showing();
+    t.http.handler = FakeHttp.serving('Saumur');
+    t.state.search('Saumur');
+    await settle();
+    expect([t.state.snapshot.cityName, t.state.snapshot.loadsShown]).toEqual(['Saumur', 2]);
+    t.http.handler = () => reply(404, '{}');
+    t.state.search('Nulle-Part');
+    await settle();
+    expect(t.state.snapshot.loadsShown).toBe(2);
+  });
+
+  it('searches the text as handed over, or the position when it is empty or blank', async () => {
+    const position = '/weather?lat=47.4784&lon=-0.5632&';
+    const cases: readonly (readonly [string, string])[] = [
+      ['49000', '/weather?q=49000%2CFR&'],
+      ['  Angers \t', '/weather?q=Angers%2CFR&'],
+      ['', position],
+      ['   ', position],
+    ];
+    for (const [text, query] of cases) {
+      const t = await showing();
+      t.state.search(text);
+      await settle();
+      expect(t.http.requests.at(-2), text).toContain(query);
+    }
+  });
+
+  it('shows the place of the search that finished last', async () => {
+    const t = await showing();
+    const gates = { Lyon: deferred<void>(), Paris: deferred<void>() };
+    t.http.handler = (url) => {
+      const city = url.includes('Lyon') ? 'Lyon' : 'Paris';
+      return gates[city].promise.then(() => FakeHttp.serving(city)(url));
+    };
+    t.state.search('Lyon');
+    t.state.search('Paris');
+    gates.Paris.resolve();
+    await settle();
+    expect(t.state.snapshot.cityName).toBe('Paris');
+    gates.Lyon.resolve();
+    await settle();
+    expect(t.state.snapshot.cityName).toBe('Lyon');
+  });
+
+  it('drops what a load brings after dispose, silently', async () => {
+    const t = setUp();
+    const replies = deferred<void>();
+    t.http.handler = (url) =>
+      replies.promise.then(() => (isCurrentQuery(url) ? networkDown() : reply(200, '{}')));
+    t.state.start();
+    await settle();
+    const before = t.state.snapshot;
+    t.state.dispose();
+    replies.resolve();
+    await settle();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([t.messages.shown, t.seen, t.state.snapshot]).toEqual([[], [], before]);
+    expect(t.loads()).toBe(1);
+    t.state.search('Angers');
+    expect(t.loads()).toBe(1);
+  });
+
+  it('leaves no timer or listener behind once disposed offline', async () => {
+    const t = await showing();
+    t.http.handler = networkDown;
+    t.state.search('Angers');
+    await settle();
+    expect([t.timers.pendingCount, t.connectivity.listenerCount]).toEqual([1, 2]);
+    t.state.dispose();
+    expect([t.timers.pendingCount, t.connectivity.listenerCount]).toEqual([0, 0]);
+  });
+
+  it('opens the credit link only when it can, and never shows an error', async () => {
+    const cases: readonly {
+      readonly name: string;
+      readonly url: string;
+      readonly canLaunch: boolean | Error;
+      readonly launchError: Error | null;
+      readonly launched: readonly string[];
+    }[] = [
+      {
+        name: 'opens',
+        url: 'https://example.org/orvane',
+        canLaunch: true,
+        launchError: null,
+        launched: ['https://example.org/orvane'],
+      },
+      {
+        name: 'cannot',
+        url: 'https://example.org/orvane',
+        canLaunch: false,
+        launchError: null,
+        launched: [],
+      },
+      {
+        name: 'not an address',
+        url: 'example dot org',
+        canLaunch: true,
+        launchError: null,
+        launched: [],
+      },
+      {
+        name: 'check fails',
+        url: 'https://example.org/',
+        canLaunch: new Error('no handler'),
+        launchError: null,
+        launched: [],
+      },
+      {
+        name: 'launch fails',
+        url: 'https://example.org/',
+        canLaunch: true,
+        launchError: new Error('blocked'),
+        launched: [],
+      },
+    ];
+    for (const c of cases) {
+      const f = fakeScreenDependencies();
+      f.urlOpener.canLaunchAnswer = c.canLaunch;
+      f.urlOpener.launchError = c.launchError;
+      const state = new WeatherScreenState({ ...f.deps, creditLinkUrl: c.url });
+      await expect(state.launchUrl(), c.name).resolves.toBeUndefined();
+      expect(f.urlOpener.launched, c.name).toEqual(c.launched);
+      expect(f.messages.shown, c.name).toEqual([]);
+    }
+  });
+
+  describe('recovery', () => {
+    /** A started state whose first load failed for want of network. */
+    async function offline() {
+      const t = setUp();
+      t.http.handler = networkDown;
+      t.state.start();
+      await settle();
+      expect(selectView(t.state.snapshot)).toEqual(RECONNECTING);
+      expect(t.loads()).toBe(1);
+      return t;
+    }
+
+    it('retries after 2, 4, 8 and 16 s, then every 30 s, without a new message', async () => {
+      const t = await offline();
+      let loads = 1;
+      for (const gap of [2000, 4000, 8000, 16000, 30000, 30000, 30000]) {
+        await vi.advanceTimersByTimeAsync(gap - 1);
+        expect(t.loads(), `before ${gap}`).toBe(loads);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(t.loads(), `at ${gap}`).toBe(++loads);
+        expect(t.timers.pendingCount).toBe(1);
+      }
+      expect(t.messages.shown).toEqual([NETWORK_MESSAGE]);
+      expect(t.location.calls).toEqual([true, false, false, false, false, false, false, false]);
+    });
+
+    it('stops on a success, which fades the weather in', async () => {
+      const t = await offline();
+      await vi.advanceTimersByTimeAsync(2000);
+      t.http.handler = FakeHttp.serving('Angers');
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(t.loads()).toBe(3);
+      expect(selectView(t.state.snapshot)).toEqual(WEATHER);
+      expect(t.state.snapshot.loadsShown).toBe(1);
+      await vi.advanceTimersByTimeAsync(600_000);
+      expect([t.loads(), t.timers.pendingCount]).toEqual([3, 0]);
+    });
+
+    it('gives way to a search of the user’s, and starts the delays again after it', async () => {
+      const t = await offline();
+      await vi.advanceTimersByTimeAsync(1000);
+      const search = deferred<void>();
+      t.http.handler = (url) =>
+        search.promise.then(() => reply(isCurrentQuery(url) ? 404 : 200, '{}'));
+      t.state.search('Nulle-Part');
+      expect(t.timers.pendingCount).toBe(0);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(t.loads()).toBe(2);
+      // The search ends with a message only: the screen is still offline, so the failed load
+      // is retried again, from the first delay.
+      t.http.handler = networkDown;
+      search.resolve();
+      await settle();
+      expect(t.messages.shown).toEqual([NETWORK_MESSAGE, 'Ville ou code postal non trouvé']);
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(t.loads()).toBe(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.loads()).toBe(3);
+      expect(t.http.requests.at(-2)).toContain('/weather?lat=');
+    });
+
+    it('retries at once when the device comes back online or the page is shown again', async () => {
+      for (const trigger of ['goOnline', 'becomeVisible'] as const) {
+        const t = await offline();
+        await vi.advanceTimersByTimeAsync(500);
+        t.connectivity[trigger]();
+        await settle();
+        expect(t.loads(), trigger).toBe(2);
+        // The delays go on where they were: the next retry waits 4 s.
+        await vi.advanceTimersByTimeAsync(3999);
+        expect(t.loads(), trigger).toBe(2);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(t.loads(), trigger).toBe(3);
+      }
+    });
+
+    it('does not retry while the page is hidden, and retries as soon as it is shown', async () => {
+      const t = await offline();
+      t.connectivity.hidden = true;
+      await vi.advanceTimersByTimeAsync(120_000);
+      t.connectivity.goOnline();
+      await settle();
+      expect(t.loads()).toBe(1);
+      t.connectivity.becomeVisible();
+      await settle();
+      expect(t.loads()).toBe(2);
+    });
+
+    it('keeps one retry at most, and none in flight twice', async () => {
+      const t = await offline();
+      const held = deferred<void>();
+      t.http.handler = () => held.promise.then(networkDown);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(t.loads()).toBe(2);
+      t.connectivity.goOnline();
+      t.connectivity.becomeVisible();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect([t.loads(), t.timers.pendingCount]).toEqual([2, 0]);
+      held.resolve();
+      await settle();
+      // Two events while the next retry waits start it once; when it fails, one more waits.
+      t.connectivity.goOnline();
+      t.connectivity.goOnline();
+      await settle();
+      expect([t.loads(), t.timers.pendingCount]).toEqual([3, 1]);
+    });
+
+    it('never retries what needs the user: location errors and a text that cannot be sent', async () => {
+      const cases: readonly {
+        readonly name: string;
+        readonly arrange: (t: ReturnType<typeof setUp>) => void;
+        readonly search: string | null;
+      }[] = [
+        {
+          name: 'position unavailable',
+          arrange: (t) => {
+            t.location.answer = { kind: 'unavailable' };
+          },
+          search: null,
+        },
+        {
+          name: 'position blocked',
+          arrange: (t) => {
+            t.location.answer = { kind: 'blocked' };
+          },
+          search: null,
+        },
+        {
+          name: 'other location error',
+          arrange: (t) => {
+            t.location.answer = new Error('no position within 15 s');
+          },
+          search: null,
+        },
+      ];
+      for (const c of cases) {
+        const t = setUp();
+        c.arrange(t);
+        t.state.start();
+        await settle();
+        if (c.search !== null) t.state.search(c.search);
+        await settle();
+        expect(selectView(t.state.snapshot), c.name).toEqual(RECONNECTING);
+        const loads = t.loads();
+        const locationCalls = t.location.calls.length;
+        await vi.advanceTimersByTimeAsync(600_000);
+        t.connectivity.goOnline();
+        t.connectivity.becomeVisible();
+        await settle();
+        expect([t.loads(), t.location.calls.length], c.name).toEqual([loads, locationCalls]);
+      }
+    });
+
+    it('never prompts for the permission in a retry, and stops when it is missing', async () => {
+      const t = await offline();
+      // What the location service answers when it would have to prompt and may not.
+      t.location.answer = { kind: 'refused' };
+      t.http.handler = FakeHttp.serving('Angers');
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(t.location.calls).toEqual([true, false]);
+      expect(t.messages.shown).toEqual([NETWORK_MESSAGE]);
+      await vi.advanceTimersByTimeAsync(600_000);
+      expect(t.location.calls).toEqual([true, false]);
+      expect(t.timers.pendingCount).toBe(0);
+    });
+
+    it('lets a search of the user’s overrule a retry still running', async () => {
+      const t = await offline();
+      const retryReplies = deferred<void>();
+      t.http.handler = (url) => retryReplies.promise.then(() => FakeHttp.serving('Angers')(url));
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(t.loads()).toBe(2);
+      t.http.handler = FakeHttp.serving('Paris');
+      t.state.search('Paris');
+      await settle();
+      expect(t.state.snapshot.cityName).toBe('Paris');
+      retryReplies.resolve();
+      await settle();
+      expect(t.state.snapshot.cityName).toBe('Paris');
+    });
+  });
+});

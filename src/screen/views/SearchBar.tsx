@@ -1,0 +1,86 @@
+import { Component, createRef } from 'preact';
+import { GlassPanel } from './GlassPanel.tsx';
+import { Glyph } from './icons.tsx';
+import './SearchBar.css';
+
+export interface SearchBarProps {
+  /** The field's text as typed, for the search key and GO alike. */
+  readonly onSearch: (text: string) => void;
+  /** What the field starts with, read once the bar is on the page. */
+  readonly draft: () => string;
+  /** Told what the field holds as the bar goes away. */
+  readonly onLeave: (text: string) => void;
+  /** Blurs whatever has the focus inside the screen. */
+  readonly unfocusScope: () => void;
+  /** Told each time the field gains or loses the focus. */
+  readonly onFocusChange: () => void;
+}
+
+/**
+ * The search bar: a field for a French postal code or town name, searched with the keyboard's
+ * search key or the GO button. The field keeps its own text and focus; the bar's look follows
+ * the focus in CSS.
+ */
+export class SearchBar extends Component<SearchBarProps> {
+  private readonly input = createRef<HTMLInputElement>();
+
+  // On mount rather than at render: a bar that leaves as this one arrives says what it held only
+  // once this one is rendered.
+  override componentDidMount(): void {
+    const input = this.input.current;
+    if (input !== null) input.value = this.props.draft();
+  }
+
+  override componentWillUnmount(): void {
+    this.props.onLeave(this.input.current?.value ?? '');
+  }
+
+  /** Hands the text over, then empties the field and drops the focus, before any reply. */
+  private search(unfocus: () => void): void {
+    const input = this.input.current;
+    if (input === null) return;
+    this.props.onSearch(input.value);
+    input.value = '';
+    unfocus();
+  }
+
+  // The keyboard's search key submits the form.
+  private readonly onSubmit = (event: Event): void => {
+    event.preventDefault();
+    this.search(() => this.input.current?.blur());
+  };
+
+  private readonly onGo = (): void => this.search(this.props.unfocusScope);
+
+  override render() {
+    return (
+      // biome-ignore lint/a11y/useSemanticElements: <search> is too new for many phones in use; the role works everywhere
+      <form role="search" class="search-bar" onSubmit={this.onSubmit}>
+        <GlassPanel padding="0 12px" height={40} class="search-bar__panel">
+          <div class="search-bar__row">
+            <label class="search-bar__field">
+              <Glyph name="location_on" size={20} class="search-bar__pin" />
+              <input
+                ref={this.input}
+                class="search-bar__input"
+                type="text"
+                inputmode="text"
+                enterkeyhint="search"
+                autocapitalize="off"
+                autocomplete="off"
+                spellcheck={false}
+                aria-label="Code postal ou ville"
+                placeholder="Code postal ex: 49000"
+                onFocus={this.props.onFocusChange}
+                onBlur={this.props.onFocusChange}
+              />
+            </label>
+            <button type="button" class="search-bar__go" onClick={this.onGo}>
+              GO
+            </button>
+          </div>
+        </GlassPanel>
+      </form>
+    );
+  }
+}

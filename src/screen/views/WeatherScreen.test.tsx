@@ -1,0 +1,218 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  currentBody,
+  deferred,
+  FakeHttp,
+  forecastBody,
+  isCurrentQuery,
+  reply,
+} from '../../weather/testing/loadFakes.ts';
+import { fakeScreenDependencies } from '../state/testing/fakeScreenDependencies.ts';
+import { WeatherScreenState } from '../state/WeatherScreenState.ts';
+import type { CreditSettings } from './CreditSettings.ts';
+import { WeatherScreen } from './WeatherScreen.tsx';
+
+/** The columns faded, in order, with the keyframes and timing of each fade. */
+let fades: { readonly element: Element; readonly keyframes: unknown; readonly timing: unknown }[];
+
+beforeEach(() => {
+  fades = [];
+  const animate = Element.prototype.animate;
+  vi.spyOn(Element.prototype, 'animate').mockImplementation(function (
+    this: Element,
+    keyframes,
+    timing,
+  ) {
+    fades.push({ element: this, keyframes, timing });
+    return animate.call(this, keyframes, timing);
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const credit: CreditSettings = {
+  creditAuthor: 'Jeanne Martin',
+  creditLinkLabel: 'example.org',
+  creditLinkUrl: 'https://example.org/orvane',
+};
+
+// Lets the load's promise chain run to its end.
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+  });
+}
+
+async function shown(fakes = fakeScreenDependencies()) {
+  const model = new WeatherScreenState(fakes.deps);
+  model.start();
+  const view = render(<WeatherScreen model={model} dependencies={fakes.deps} credit={credit} />);
+  await settle();
+  return { ...view, fakes };
+}
+
+describe(WeatherScreen, () => {
+  it('shows only the indicator and "Chargement..." while the first load runs', async () => {
+    const fakes = fakeScreenDependencies();
+    fakes.http.handler = () => deferred<never>().promise;
+    const { container } = await shown(fakes);
+
+    expect(screen.getByRole('progressbar', { name: 'Chargement...' })).toBeTruthy();
+    expect(screen.getByText('Chargement...')).toBeTruthy();
+    expect(screen.queryByRole('search')).toBeNull();
+    expect(screen.queryByRole('link')).toBeNull();
+    expect(container.querySelector('.weather-view')).toBeNull();
+  });
+
+  it('offers the search bar in the loading view once a load has failed', async () => {
+    const fakes = fakeScreenDependencies();
+    fakes.http.handler = () => Promise.reject(new TypeError('Failed to fetch'));
+    await shown(fakes);
+
+    expect(screen.getByText('Tentative de reconnexion...')).toBeTruthy();
+    expect(screen.getByRole('search')).toBeTruthy();
+    expect(screen.queryByRole('link')).toBeNull();
+  });
+
+  it('shows every section of the weather view from the loaded records', async () => {
+    const { container } = await shown();
+
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Angers');
+    expect(container.querySelector('.weather-view__status')?.textContent).toBe(
+      '10 juin 14h10Ciel dégagé',
+    );
+    expect(container.querySelector('.weather-view__temperature')?.textContent).toBe('17.5°');
+    expect(container.querySelector('.weather-view__temperature-row img')?.getAttribute('src')).toBe(
+      'http://127.0.0.1:8787/img/wn/01d@4x.png',
+    );
+    const spoken = [...container.querySelectorAll('.weather-view__metrics .spoken-text')];
+    expect(spoken.map((tile) => tile.textContent)).toEqual([
+      'Vent : 13 km/h',
+      'Pluie (1h) : 0.25 mm',
+      'Humidité : 64%',
+      'Visibilité : 9 km',
+    ]);
+    expect(
+      [...container.querySelectorAll('.sun-tile__label')].map((label) => label.textContent),
+    ).toEqual(['Lever', 'Coucher']);
+    const cards = screen.getAllByRole('listitem');
+    expect(cards.map((card) => card.querySelector('.daily-card__label')?.textContent)).toEqual([
+      'LUN.',
+      'MAR.',
+    ]);
+    expect(cards[0]?.querySelector('img')?.getAttribute('src')).toBe(
+      'http://127.0.0.1:8787/img/wn/02d@2x.png',
+    );
+    expect(container.querySelector('.weather-view__credit')?.textContent).toBe(
+      '© 2024 Jeanne Martin • example.org',
+    );
+  });
+
+  it('cuts an overlong place name and condition to 200 code units, keeping pairs whole', async () => {
+    const fakes = fakeScreenDependencies();
+    const name = `${'N'.repeat(199)}\ud83c\udf27 and more`;
+    // One character cluster of 100,000 marks, which takes a browser seconds to shape.
+    const condition = `é${'\u0301'.repeat(100_000)}`;
+    const body = currentBody(name).replace('ciel dégagé', condition);
+    fakes.http.handler = (url) => reply(200, isCurrentQuery(url) ? body : forecastBody());
+    const { container } = await shown(fakes);
+
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('N'.repeat(199));
+    expect(container.querySelector('.weather-view__status')?.textContent).toBe(
+      `10 juin 14h10É${'\u0301'.repeat(199)}`,
+    );
+  });
+
+  it('opens the credit link through the URL opener, not by navigating', async () => {
+    const { fakes } = await shown();
+    const link = screen.getByRole('link', { name: 'example.org' });
+    expect(link.getAttribute('href')).toBe('https://example.org/orvane');
+
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    link.dispatchEvent(click);
+    await settle();
+
+    expect(click.defaultPrevented).toBe(true);
+    expect(fakes.urlOpener.launched).toEqual(['https://example.org/orvane']);
+  });
+
+  it('fades the column in at each load that brings weather, and only then', async () => {
+    const { container, fakes } = await shown();
+    const column = container.querySelector('.weather-view__column');
+    const fade = {
+      keyframes: [{ opacity: 0 }, { opacity: 1 }],
+      timing: { duration: 1200, easing: 'cubic-bezier(0, 0, 0.58, 1)' },
+    };
+    expect(fades).toEqual([{ element: column, ...fade }]);
+
+    // A focus change and a search that finds nothing leave the fade alone.
+    fireEvent.focus(screen.getByRole('textbox'));
+    fakes.http.handler = () =>
+      Promise.resolve({ status: 404, headers: new Map(), body: new Uint8Array() });
+    fireEvent.submit(screen.getByRole('search'));
+    await settle();
+    expect(fades).toHaveLength(1);
+
+    fakes.http.handler = FakeHttp.serving('Paris');
+    fireEvent.submit(screen.getByRole('search'));
+    await settle();
+    expect(fades).toEqual([
+      { element: column, ...fade },
+      { element: column, ...fade },
+    ]);
+    expect(container.querySelector<HTMLElement>('.weather-screen')?.style.opacity).toBe('');
+  });
+
+  it('keeps the same elements, and so the scroll positions, across renders', async () => {
+    const { container, fakes } = await shown();
+    const page = container.querySelector<HTMLElement>('.weather-view');
+    const strip = container.querySelector<HTMLElement>('.weather-view__days');
+    if (page === null || strip === null) throw new Error('the weather view is not shown');
+    page.scrollTop = 120;
+    strip.scrollLeft = 40;
+
+    // A focus change, then a successful search for another place: two renders.
+    fireEvent.focus(screen.getByRole('textbox'));
+    fakes.http.handler = FakeHttp.serving('Paris');
+    fireEvent.input(screen.getByRole('textbox'), { target: { value: '75001' } });
+    fireEvent.submit(screen.getByRole('search'));
+    await settle();
+
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Paris');
+    expect(container.querySelector('.weather-view')).toBe(page);
+    expect(container.querySelector('.weather-view__days')).toBe(strip);
+    expect(page.scrollTop).toBe(120);
+    expect(strip.scrollLeft).toBe(40);
+  });
+
+  it('keeps what the user typed when the loading view gives way to the weather', async () => {
+    const fakes = fakeScreenDependencies();
+    fakes.http.handler = () => Promise.reject(new TypeError('Failed to fetch'));
+    await shown(fakes);
+    fireEvent.input(screen.getByRole('textbox'), { target: { value: 'Ang' } });
+
+    // The network comes back: the screen's own retry brings the weather in.
+    fakes.http.handler = FakeHttp.serving('Angers');
+    act(() => fakes.connectivity.goOnline());
+    await settle();
+
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Angers');
+    expect((screen.getByRole('textbox') as HTMLInputElement).value).toBe('Ang');
+  });
+
+  it('lets GO blur whatever has the focus inside the screen', async () => {
+    await shown();
+    const go = screen.getByRole('button', { name: 'GO' });
+    go.focus();
+    expect(document.activeElement).toBe(go);
+
+    fireEvent.click(go);
+
+    expect(document.activeElement).not.toBe(go);
+  });
+});

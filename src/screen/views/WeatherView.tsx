@@ -1,0 +1,151 @@
+import { Component, type ComponentChildren, createRef } from 'preact';
+import type { Clock } from '../../weather/Clock.ts';
+import type { CurrentWeather } from '../../weather/CurrentWeather.ts';
+import type { DailyForecastItem } from '../../weather/DailyForecastItem.ts';
+import type { DateTime } from '../../weather/DateTime.ts';
+import type { ServiceSettings } from '../../weather/ServiceSettings.ts';
+import { iconUrl } from '../../weather/serviceQueries.ts';
+import { capitalize } from '../format/capitalize.ts';
+import { cutServiceText } from '../format/cutServiceText.ts';
+import { creditYearText, formatLastUpdate } from '../format/dateTexts.ts';
+import { spokenTemperature } from '../format/spokenTexts.ts';
+import {
+  humidityText,
+  rainText,
+  temperatureText,
+  visibilityText,
+  windText,
+} from '../format/valueTexts.ts';
+import { ConditionImage } from './ConditionImage.tsx';
+import type { CreditSettings } from './CreditSettings.ts';
+import { DailyCard } from './DailyCard.tsx';
+import { GlassPanel } from './GlassPanel.tsx';
+import { InfoTile } from './InfoTile.tsx';
+import { ScaleDown } from './ScaleDown.tsx';
+import { SpokenText } from './SpokenText.tsx';
+import { SunTile } from './SunTile.tsx';
+import './WeatherView.css';
+
+export interface WeatherViewProps {
+  readonly currentWeather: CurrentWeather;
+  readonly dailyForecast: readonly DailyForecastItem[];
+  readonly cityName: string;
+  readonly lastUpdate: DateTime | null;
+  /** Changes at each load that brings weather: the content then fades in anew. */
+  readonly loadsShown: number;
+  readonly searchBar: ComponentChildren;
+  readonly settings: ServiceSettings;
+  readonly clock: Clock;
+  readonly credit: CreditSettings;
+  readonly onCreditClick: (event: MouseEvent) => void;
+}
+
+const FADE_KEYFRAMES: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
+const FADE_TIMING: KeyframeAnimationOptions = Object.freeze({
+  duration: 1200,
+  easing: 'cubic-bezier(0, 0, 0.58, 1)',
+});
+
+/**
+ * The weather: place, status line, temperature, search bar, four values, the sun's times, the
+ * days and the credit line, in one column over the screen's background. The column fades in at
+ * each load that brings weather; the elements stay the same, so that scroll positions hold.
+ */
+export class WeatherView extends Component<WeatherViewProps> {
+  private readonly column = createRef<HTMLDivElement>();
+
+  override componentDidMount(): void {
+    this.fadeIn();
+  }
+
+  override componentDidUpdate(previous: WeatherViewProps): void {
+    if (previous.loadsShown !== this.props.loadsShown) this.fadeIn();
+  }
+
+  /**
+   * Runs the fade from transparent, before the new content is first painted. A fade still
+   * running is overridden: the later animation of the same property wins.
+   */
+  private fadeIn(): void {
+    this.column.current?.animate(FADE_KEYFRAMES, FADE_TIMING);
+  }
+
+  override render() {
+    const { currentWeather: weather, dailyForecast: days, settings, credit } = this.props;
+    return (
+      <div class="weather-view">
+        <div ref={this.column} class="weather-view__column">
+          <ScaleDown class="weather-view__heading-fit">
+            <h1 class="weather-view__heading">{cutServiceText(this.props.cityName)}</h1>
+          </ScaleDown>
+          <div class="weather-view__status">
+            <span>{formatLastUpdate(this.props.lastUpdate)}</span>
+            <span class="weather-view__status-divider" />
+            <span>{capitalize(cutServiceText(weather.conditionText))}</span>
+          </div>
+          <div class="weather-view__temperature-row">
+            <SpokenText text={spokenTemperature(weather.temperature)} />
+            <span class="weather-view__temperature" aria-hidden="true">
+              {temperatureText(weather.temperature)}
+            </span>
+            <ConditionImage src={iconUrl(settings, weather.iconCode, '4x')} fallbackSize={40} />
+          </div>
+          <div class="weather-view__search">{this.props.searchBar}</div>
+          <div class="weather-view__metrics">
+            <InfoTile
+              label="Vent"
+              value={windText(weather.windSpeed)}
+              glyph="air"
+              class="weather-view__metric"
+            />
+            <InfoTile
+              label="Pluie (1h)"
+              value={rainText(weather.rainLastHour)}
+              glyph="umbrella"
+              class="weather-view__metric"
+            />
+            <InfoTile
+              label="Humidité"
+              value={humidityText(weather.humidity)}
+              glyph="water_drop"
+              class="weather-view__metric"
+            />
+            <InfoTile
+              label="Visibilité"
+              value={visibilityText(weather.visibilityKm)}
+              glyph="visibility"
+              class="weather-view__metric"
+            />
+          </div>
+          <div class="weather-view__sun">
+            <GlassPanel padding="8px 16px">
+              <div class="weather-view__sun-row">
+                <SunTile label="Lever" epochSeconds={weather.sunriseTime} isSunrise={true} />
+                <span class="weather-view__sun-divider" />
+                <SunTile label="Coucher" epochSeconds={weather.sunsetTime} isSunrise={false} />
+              </div>
+            </GlassPanel>
+          </div>
+          <ul class="weather-view__days" aria-label="Prévisions">
+            {days.map((item, index) => (
+              // By position: new days keep the cards, and the strip its scroll.
+              <DailyCard key={index} item={item} iconSrc={iconUrl(settings, item.iconCode, '2x')} />
+            ))}
+          </ul>
+          <p class="weather-view__credit">
+            <span class="weather-view__credit-text">
+              {`© ${creditYearText(this.props.clock.now())} ${credit.creditAuthor} • `}
+            </span>
+            <a
+              class="weather-view__credit-link"
+              href={credit.creditLinkUrl}
+              onClick={this.props.onCreditClick}
+            >
+              {credit.creditLinkLabel}
+            </a>
+          </p>
+        </div>
+      </div>
+    );
+  }
+}
