@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 
-/** The service's icon codes and the Meteocons drawings that stand in for them. */
+/**
+ * The service's icon codes and the Meteocons drawings that stand in for them, kept in `icons/`
+ * beside this file (only these few of the set; licence notice there).
+ */
 export const ICON_SLUGS: ReadonlyMap<string, string> = new Map([
   ['01d', 'clear-day'],
   ['01n', 'clear-night'],
@@ -23,7 +25,6 @@ export const ICON_SLUGS: ReadonlyMap<string, string> = new Map([
   ['50n', 'mist'],
 ]);
 
-const require = createRequire(import.meta.url);
 const loaded = new Map<string, Uint8Array>();
 
 /** The SVG drawing (colour "fill" set) for an icon code; undefined for a code the service lacks. */
@@ -32,7 +33,7 @@ export function iconFile(code: string): Uint8Array | undefined {
   if (slug === undefined) return undefined;
   let svg = loaded.get(slug);
   if (svg === undefined) {
-    const drawing = readFileSync(require.resolve(`@meteocons/svg/fill/${slug}.svg`), 'utf8');
+    const drawing = readFileSync(new URL(`icons/${slug}.svg`, import.meta.url), 'utf8');
     svg = new TextEncoder().encode(stillDrawing(drawing));
     loaded.set(slug, svg);
   }
