@@ -1,4 +1,5 @@
 import { DEMO_APP_ID } from '../scripts/buildSettings.ts';
+import { positionQueries } from '../src/weather/serviceQueries.ts';
 import { expect, test } from './fixtures.ts';
 import { openWeatherView } from './screen.ts';
 import { NETWORK_OR_INTERNAL, NOT_FOUND, RECONNECTING_TEXT, SEARCH_HINT } from './texts.ts';
@@ -15,6 +16,21 @@ test('shows the weather of the phone’s position at start', async ({ page, stan
     ['forecast', { lat: '47.4784', lon: '-0.5632', ...SERVICE_PARAMS }],
     ['weather', { lat: '47.4784', lon: '-0.5632', ...SERVICE_PARAMS }],
   ]);
+  // Sent by the page's first script and taken over by the app, not asked twice: the very
+  // addresses the load makes, each once.
+  const settings = {
+    weatherApiBaseUrl: standin.url,
+    weatherIconBaseUrl: standin.url,
+    weatherAppId: DEMO_APP_ID,
+  };
+  const expected = positionQueries(settings, 47.4784, -0.5632);
+  const sent = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((name) => name.includes('/data/2.5/')),
+  );
+  expect(sent.sort()).toEqual([expected.forecast, expected.current]);
 });
 
 test('searches a French place by postal code or by name', async ({ page, standin }) => {
