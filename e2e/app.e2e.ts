@@ -7,6 +7,10 @@ import { NETWORK_OR_INTERNAL, NOT_FOUND, RECONNECTING_TEXT, SEARCH_HINT } from '
 const SERVICE_PARAMS = { appid: DEMO_APP_ID, units: 'metric', lang: 'fr' } as const;
 
 test('shows the weather of the phone’s position at start', async ({ page, standin }) => {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/data/2.5/')) sent.push(request.url());
+  });
   await openWeatherView(page);
   // Exact texts hold only if the page and the stand-in agree on the clock.
   await expect(page.getByText('10 juin 14h10')).toBeVisible();
@@ -24,12 +28,6 @@ test('shows the weather of the phone’s position at start', async ({ page, stan
     weatherAppId: DEMO_APP_ID,
   };
   const expected = positionQueries(settings, 47.4784, -0.5632);
-  const sent = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .map((entry) => entry.name)
-      .filter((name) => name.includes('/data/2.5/')),
-  );
   expect(sent.sort()).toEqual([expected.forecast, expected.current]);
 });
 
