@@ -1,24 +1,77 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readBuildSettings } from './scripts/buildSettings.ts';
+import { buildBootScript } from './scripts/bootScript.ts';
+import { type BuildSettings, readBuildSettings } from './scripts/buildSettings.ts';
 import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
 
 /**
- * Puts the policy into the built page, first in <head> so that it covers every script and style
- * after it. Builds only: the dev server's hot reload runs inline scripts.
+ * Makes the built page whole: the app's one script and its style sheet inline, so that the first
+ * paint and the app's start need no round trip after the page's own; the boot script
+ * (src/app/boot.ts) first in <head>, so that the position and the queries leave from the page's
+ * first bytes; and the Content-Security-Policy before both, in a <meta> tag and, with
+ * `frame-ancestors`, in `content-security-policy.txt` for the host to send as a header. Inline
+ * code is allowed by its hash alone. Builds only: the dev server's hot reload runs inline scripts.
  */
-function contentSecurityPolicyMeta(policy: string): Plugin {
+function inlineShell(
+  settings: Pick<BuildSettings, 'weatherApiBaseUrl' | 'weatherIconBaseUrl'>,
+  define: Readonly<Record<string, string>>,
+): Plugin {
+  let headerPolicy = '';
   return {
-    name: 'orvane:content-security-policy',
+    name: 'orvane:inline-shell',
     apply: 'build',
-    transformIndexHtml: () => [
-      {
-        tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
-        injectTo: 'head-prepend',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, { bundle }) {
+        if (bundle === undefined) throw new Error('the page was built without its bundle');
+        const take = (fileName: string): string => {
+          const file = bundle[fileName];
+          if (file === undefined) throw new Error(`the page links ${fileName}, not in the bundle`);
+          delete bundle[fileName];
+          const text = file.type === 'chunk' ? file.code : String(file.source);
+          if (/<\/(script|style)/i.test(text)) {
+            throw new Error(`${fileName} cannot be inlined: it holds a closing tag`);
+          }
+          return text.trim();
+        };
+        const scripts: string[] = [];
+        const styles: string[] = [];
+        let page = html
+          .replace(
+            /<script type="module" crossorigin src="\/([^"]+)"><\/script>\s*/g,
+            (_, file) => {
+              scripts.push(take(file));
+              return '';
+            },
+          )
+          .replace(/<link rel="stylesheet" crossorigin href="\/([^"]+)">/g, (_, file) => {
+            const style = take(file);
+            styles.push(style);
+            return `<style>${style}</style>`;
+          });
+        if (scripts.length !== 1) throw new Error(`the page has ${scripts.length} entry scripts`);
+        const boot = await buildBootScript(define);
+        const inline = { scripts: [boot, ...scripts], styles };
+        headerPolicy = contentSecurityPolicy(settings, inline, true);
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings, inline)}">`;
+        page = page
+          .replace(
+            /<meta charset="utf-8" \/>/,
+            (charset) => `${charset}${meta}<script>${boot}</script>`,
+          )
+          .replace('</body>', () => `<script type="module">${scripts[0]}</script></body>`);
+        if (!page.includes(boot)) throw new Error('index.html has no <meta charset> to follow');
+        return page;
       },
-    ],
+    },
+    writeBundle({ dir }) {
+      if (dir === undefined) throw new Error('the build has no output folder');
+      writeFileSync(join(dir, 'content-security-policy.txt'), `${headerPolicy}\n`);
+    },
   };
 }
 
@@ -59,10 +112,17 @@ function preconnectLinks(settings: {
 export default defineConfig(({ command, mode }) => {
   const demo = mode === 'demo' || (command === 'serve' && process.env.WEATHER_APP_ID === undefined);
   const settings = readBuildSettings(process.env, { demo });
+  // One constant per setting: a define of the whole object would be copied at each use of it.
+  const define = Object.fromEntries(
+    Object.entries(settings).map(([name, value]) => [
+      `__ORVANE_SETTINGS__.${name}`,
+      JSON.stringify(value),
+    ]),
+  );
   return {
     plugins: [
       preact(),
-      contentSecurityPolicyMeta(contentSecurityPolicy(settings)),
+      inlineShell(settings, define),
       preconnectLinks(settings),
       VitePWA({
         // The page registers the worker from its own bundle (src/app/registerServiceWorker.ts):
@@ -115,26 +175,13 @@ export default defineConfig(({ command, mode }) => {
           // and the weather icons must keep coming from the network, as must every weather reply:
           // the app keeps no data between runs.
           globPatterns: ['**/*.{js,css,html,woff2,svg}'],
-          // How a new deploy arrives. The page itself comes from the network whenever there is
-          // one (started alongside the worker's own start by navigation preload), and from the
-          // worker's copy only when the network fails: a start after a deploy, the first reload
-          // or relaunch, is already the new version, whose hashed files the old worker does not
-          // hold and lets through. Meanwhile the new worker copies the new shell, takes over at
-          // once (skipWaiting, clientsClaim) and drops the old copy, so that the next start
-          // without a network is new too. The page is never reloaded for an update: an open app
-          // keeps its version until it is reloaded or relaunched, and nothing happens under the
-          // hands of someone typing a town.
-          navigateFallback: null,
-          // Else the copy of index.html would answer "/" before the navigation route is asked.
-          directoryIndex: '',
-          navigationPreload: true,
-          runtimeCaching: [
-            {
-              urlPattern: ({ request }) => request.mode === 'navigate',
-              handler: 'NetworkOnly',
-              options: { precacheFallback: { fallbackURL: 'index.html' } },
-            },
-          ],
+          // Every start, online or not, is served from the worker's copy: the page and its
+          // inline code at once, no round trip before the first queries. A deploy arrives through
+          // the worker's own check at that start: the new worker copies the new shell, takes
+          // over at once (skipWaiting, clientsClaim) and drops the old copy, and the page
+          // switches to the new version at a moment nobody is using it
+          // (src/app/registerServiceWorker.ts), never under the hands of someone typing.
+          navigateFallback: 'index.html',
           skipWaiting: true,
           clientsClaim: true,
           cleanupOutdatedCaches: true,
@@ -142,7 +189,7 @@ export default defineConfig(({ command, mode }) => {
         devOptions: { enabled: false },
       }),
     ],
-    define: { __ORVANE_SETTINGS__: JSON.stringify(settings) },
+    define,
     // One style sheet for both modules, linked from the page: the views' rules must not wait for
     // the views' module.
     build: { target: 'es2022', sourcemap: false, cssCodeSplit: false, modulePreload: false },

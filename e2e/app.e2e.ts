@@ -1,4 +1,5 @@
 import { DEMO_APP_ID } from '../scripts/buildSettings.ts';
+import { positionQueries } from '../src/weather/serviceQueries.ts';
 import { expect, test } from './fixtures.ts';
 import { openWeatherView } from './screen.ts';
 import { NETWORK_OR_INTERNAL, NOT_FOUND, RECONNECTING_TEXT, SEARCH_HINT } from './texts.ts';
@@ -6,6 +7,10 @@ import { NETWORK_OR_INTERNAL, NOT_FOUND, RECONNECTING_TEXT, SEARCH_HINT } from '
 const SERVICE_PARAMS = { appid: DEMO_APP_ID, units: 'metric', lang: 'fr' } as const;
 
 test('shows the weather of the phone’s position at start', async ({ page, standin }) => {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/data/2.5/')) sent.push(request.url());
+  });
   await openWeatherView(page);
   // Exact texts hold only if the page and the stand-in agree on the clock.
   await expect(page.getByText('10 juin 14h10')).toBeVisible();
@@ -15,6 +20,15 @@ test('shows the weather of the phone’s position at start', async ({ page, stan
     ['forecast', { lat: '47.4784', lon: '-0.5632', ...SERVICE_PARAMS }],
     ['weather', { lat: '47.4784', lon: '-0.5632', ...SERVICE_PARAMS }],
   ]);
+  // Sent by the page's first script and taken over by the app, not asked twice: the very
+  // addresses the load makes, each once.
+  const settings = {
+    weatherApiBaseUrl: standin.url,
+    weatherIconBaseUrl: standin.url,
+    weatherAppId: DEMO_APP_ID,
+  };
+  const expected = positionQueries(settings, 47.4784, -0.5632);
+  expect(sent.sort()).toEqual([expected.forecast, expected.current]);
 });
 
 test('searches a French place by postal code or by name', async ({ page, standin }) => {

@@ -73,9 +73,18 @@ test('the built page runs under its Content-Security-Policy with no violation', 
   const policy = await page
     .locator('meta[http-equiv="Content-Security-Policy"]')
     .getAttribute('content');
+  // Inline code runs by the hash of its text alone, and the page has no other.
+  const inline = await page.evaluate(() => ({
+    scripts: Array.from(document.scripts, (script) => script.text),
+    styles: Array.from(document.querySelectorAll('style'), (style) => style.textContent ?? ''),
+  }));
   expect(policy).toBe(
-    contentSecurityPolicy({ weatherApiBaseUrl: standin.url, weatherIconBaseUrl: standin.url }),
+    contentSecurityPolicy(
+      { weatherApiBaseUrl: standin.url, weatherIconBaseUrl: standin.url },
+      inline,
+    ),
   );
+  expect(policy).not.toContain('unsafe-inline');
   await expectConditionIconLoaded(page);
   await search(page, 'Lyon');
   await expectScreen(page, showing('Lyon'));

@@ -31,15 +31,15 @@ async function settledWorker(page: Page): Promise<void> {
   });
 }
 
-/** The entry script a build's page loads: it differs between two builds with different texts. */
+/** The app's script in a build's page: it differs between two builds with different texts. */
 function entryScript(site: string): string {
   const html = readFileSync(join(site, 'index.html'), 'utf8');
-  const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(html)?.[1];
+  const entry = /<script type="module">([\s\S]*?)<\/script>/.exec(html)?.[1];
   if (entry === undefined) throw new Error(`no entry script in ${site}/index.html`);
   return entry;
 }
 
-const pageEntryScript = (page: Page) => page.locator('script[type="module"]').getAttribute('src');
+const pageEntryScript = (page: Page) => page.locator('script[type="module"]').textContent();
 
 // Its own site on its own port and folder, built twice, so that the shared build stays as it is.
 test('a new deploy is in use from the next start, and the installed app opens offline', async ({
@@ -64,7 +64,8 @@ test('a new deploy is in use from the next start, and the installed app opens of
       await buildDemo(site, standinPort, { CREDIT_AUTHOR: 'Seconde version' });
       secondEntry = entryScript(site);
       expect(secondEntry).not.toBe(firstEntry);
-      // One reload, through the old worker: the new version already.
+      // One reload: the old worker's copy first, then, once the new worker has taken over, the
+      // new version, the page switching by itself as nobody is using it.
       await page.reload();
       expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
       await expect(credit('Seconde version')).toBeVisible();

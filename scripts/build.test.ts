@@ -1,10 +1,12 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_APP_ID, REAL_API_BASE_URL } from './buildSettings.ts';
+import { contentSecurityPolicy } from './contentSecurityPolicy.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const VITE = join(ROOT, 'node_modules/vite/bin/vite.js');
@@ -77,10 +79,7 @@ describe('vite build', () => {
 
     it('succeeds, with the real service and the given key baked in', () => {
       expect(build.code, build.output).toBe(0);
-      const code = readdirSync(join(out, 'assets'))
-        .filter((name) => name.endsWith('.js'))
-        .map((name) => read(`assets/${name}`).toString('utf8'))
-        .join('\n');
+      const code = read('index.html').toString('utf8');
       expect(code).toContain(REAL_API_BASE_URL);
       expect(code).toContain(KEY);
       expect(code).not.toContain(DEMO_APP_ID);
@@ -126,23 +125,48 @@ describe('vite build', () => {
       expect(read('robots.txt').toString('utf8')).toContain('User-agent: *');
     });
 
-    it('registers the service worker from the bundle, and caches the shell only', () => {
+    it('inlines the code, each piece allowed by its hash, and says the policy for the header', () => {
       const html = read('index.html').toString('utf8');
       expect(html).toContain('<link rel="manifest" href="/manifest.webmanifest">');
-      // A strict Content-Security-Policy forbids inline scripts; the entry is the one script.
-      expect(html.match(/<script\b[^>]*>/g)).toEqual([
-        expect.stringMatching(
-          /^<script type="module" crossorigin src="\/assets\/index-[\w-]+\.js">$/,
+      // The boot script first, before anything that could hold the parser; the app's module last.
+      expect(html.match(/<script\b[^>]*>/g)).toEqual(['<script>', '<script type="module">']);
+      expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<style>'));
+      expect(html).not.toMatch(/<(script|link)[^>]+(src|href)="\/assets\//);
+      const inline = (tag: string) =>
+        Array.from(
+          html.matchAll(new RegExp(`<${tag}[^>]*>([\\s\\S]*?)</${tag}>`, 'g')),
+          (m) => m[1] ?? '',
+        );
+      const hashOf = (text = '') =>
+        `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+      const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)">/.exec(html)?.[1];
+      expect(meta).toBe(
+        contentSecurityPolicy(
+          {
+            weatherApiBaseUrl: REAL_API_BASE_URL,
+            weatherIconBaseUrl: 'https://openweathermap.org',
+          },
+          { scripts: inline('script'), styles: inline('style') },
         ),
-      ]);
+      );
+      expect(meta).toContain(`script-src 'self' ${inline('script').map(hashOf).join(' ')};`);
+      expect(meta).toContain(`style-src 'self' ${inline('style').map(hashOf).join(' ')};`);
+      expect(meta).not.toContain('unsafe-inline');
+      expect(read('content-security-policy.txt').toString('utf8')).toBe(
+        `${meta}; frame-ancestors 'none'\n`,
+      );
+      expect(inline('script').join('')).toContain(KEY);
+    });
+
+    it("serves every start from the worker's copy, and caches the shell only", () => {
       const worker = read('sw.js').toString('utf8');
       expect(worker).toContain('{url:"index.html"');
       expect(worker).not.toContain('screenshots/');
-      // The one route: pages from the network, the copy of index.html only when it fails. Weather
-      // replies and icons are never cached.
+      // The one route: every page from the copy of index.html. Weather replies and icons are
+      // never cached.
       expect(worker.match(/registerRoute\(/g)).toHaveLength(1);
-      expect(worker).toContain(
-        'registerRoute(({request:e})=>"navigate"===e.mode,new e.NetworkOnly({plugins:[new e.PrecacheFallbackPlugin({fallbackURL:"index.html"})]}),"GET")',
+      expect(worker).toMatch(
+        /registerRoute\(new e\.NavigationRoute\(e\.createHandlerBoundToURL\("index\.html"\)\)\)/,
       );
     });
   });

@@ -1,23 +1,34 @@
+import { createHash } from 'node:crypto';
 import type { BuildSettings } from './buildSettings.ts';
+
+/** The texts of the page's inline scripts and style sheets, each allowed by its hash alone. */
+export interface InlineCode {
+  readonly scripts: readonly string[];
+  readonly styles: readonly string[];
+}
+
+const NO_INLINE_CODE: InlineCode = Object.freeze({ scripts: [], styles: [] });
 
 /**
  * The Content-Security-Policy of the built page: everything from the app's own origin, the
- * weather replies from the service's base besides it, the condition icons from the icon base only, and
- * nothing inline, no plugins, no forms, no `<base>`.
+ * weather replies from the service's base besides it, the condition icons from the icon base only,
+ * inline code only by the hash of its exact text (never 'unsafe-inline'), no plugins, no forms,
+ * no `<base>`.
  *
- * `frame-ancestors` is left out on purpose: browsers ignore it in a `<meta>` policy, which is how
- * this one is delivered. Keeping the page out of other sites' frames needs the host to send it
- * as a header.
+ * `frame-ancestors` is left out unless `header` is set: browsers ignore it in a `<meta>` policy.
+ * Keeping the page out of other sites' frames needs the host to send the header form.
  */
 export function contentSecurityPolicy(
   settings: Pick<BuildSettings, 'weatherApiBaseUrl' | 'weatherIconBaseUrl'>,
+  inline: InlineCode = NO_INLINE_CODE,
+  header = false,
 ): string {
   const directives: readonly (readonly [string, ...string[]])[] = [
     ['default-src', "'self'"],
-    ['script-src', "'self'"],
+    ['script-src', "'self'", ...inline.scripts.map(hashSource)],
     // Preact writes `style` through the CSSOM (`element.style`), which the policy does not
-    // govern; only `style` attributes in markup and inline <style> would need 'unsafe-inline'.
-    ['style-src', "'self'"],
+    // govern; `style` attributes in markup would need 'unsafe-inline', and the page has none.
+    ['style-src', "'self'", ...inline.styles.map(hashSource)],
     ['img-src', "'self'", sourceOf(settings.weatherIconBaseUrl), 'data:'],
     ['font-src', "'self'"],
     // 'self' as well: crawlers and audits fetch the site's own robots.txt from the page.
@@ -27,6 +38,7 @@ export function contentSecurityPolicy(
     ['base-uri', "'none'"],
     ['form-action', "'none'"],
     ['object-src', "'none'"],
+    ...(header ? [['frame-ancestors', "'none'"] as const] : []),
   ];
   return directives.map((directive) => directive.join(' ')).join('; ');
 }
@@ -44,4 +56,9 @@ function sourceOf(baseUrl: string): string {
   return path === ''
     ? url.origin
     : `${url.origin}${path.replaceAll(';', '%3B').replaceAll(',', '%2C')}/`;
+}
+
+/** The source expression that allows exactly this inline text: its SHA-256, base64. */
+function hashSource(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 }

@@ -8,7 +8,9 @@ import { createWindowUrlOpener } from '../platform/windowUrlOpener.ts';
 import { MessageQueue } from '../screen/state/MessageQueue.ts';
 import type { ScreenDependencies } from '../screen/state/WeatherScreenState.ts';
 import { serviceSettings } from '../weather/ServiceSettings.ts';
+import { adoptEarlyStart } from './adoptEarlyStart.ts';
 import { creditSettings } from './creditSettings.ts';
+import { EARLY_START_KEY, type EarlyStart } from './EarlyStart.ts';
 
 /** What the app is made of besides its views: the message queue and the browser adapters. */
 export interface AppParts {
@@ -19,9 +21,15 @@ export interface AppParts {
 /** Made once per run. Framework-free, so that the first load can start before the views arrive. */
 export function createAppParts(): AppParts {
   const messageQueue = new MessageQueue(windowTimers);
+  const early = (globalThis as { readonly [EARLY_START_KEY]?: EarlyStart })[EARLY_START_KEY];
+  const { location, http } = adoptEarlyStart(
+    early,
+    createBrowserLocationService(),
+    createFetchHttpClient(),
+  );
   const dependencies: ScreenDependencies = Object.freeze({
-    http: createFetchHttpClient(),
-    location: createBrowserLocationService(),
+    http,
+    location,
     clock: systemClock,
     log: consoleDebugLog,
     settings: serviceSettings,

@@ -1,0 +1,14 @@
+import type { HttpReply } from '../weather/HttpClient.ts';
+import type { Located } from '../weather/LocationService.ts';
+
+/**
+ * What the page's first script has already asked for when the app's own code arrives: the
+ * position, asked as the first load asks for it, and the two queries made from it, by address.
+ */
+export interface EarlyStart {
+  readonly located: Promise<Located>;
+  readonly replies: Map<string, Promise<HttpReply>>;
+}
+
+/** Where the first script leaves its requests for the app to take over. */
+export const EARLY_START_KEY = 'orvaneEarlyStart';
