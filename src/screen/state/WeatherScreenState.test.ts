@@ -591,6 +591,36 @@ describe(WeatherScreenState, () => {
       }
     });
 
+    it('retries a position that came too late or unusable, as a failed request', async () => {
+      const cases = [
+        ['too late', new Error('no position within 15 s')],
+        [
+          'not a number',
+          { kind: 'position', position: { latitude: Number.POSITIVE_INFINITY, longitude: 0.1 } },
+        ],
+      ] as const;
+      for (const [name, answer] of cases) {
+        const t = setUp();
+        t.location.answer = answer;
+        t.state.start();
+        await settle();
+        expect([selectView(t.state.snapshot), t.state.snapshot.progress], name).toEqual([
+          RECONNECTING,
+          'retryDue',
+        ]);
+        t.location.answer = {
+          kind: 'position',
+          position: { latitude: 47.4784, longitude: -0.5632 },
+        };
+        await vi.advanceTimersByTimeAsync(2000);
+        expect(selectView(t.state.snapshot), name).toEqual(WEATHER);
+        expect([t.location.calls, t.messages.shown], name).toEqual([
+          [true, false],
+          [NETWORK_MESSAGE],
+        ]);
+      }
+    });
+
     it('never prompts for the permission in a retry, and stops when it is missing', async () => {
       const t = await offline();
       // What the location service answers when it would have to prompt and may not.

@@ -6,6 +6,7 @@ import type {
 } from '../state/WeatherScreenState.ts';
 import { selectView } from '../state/WeatherScreenState.ts';
 import type { CreditSettings } from './CreditSettings.ts';
+import { LinearProgress } from './LinearProgress.tsx';
 import { LoadingView } from './LoadingView.tsx';
 import { SearchBar } from './SearchBar.tsx';
 import { WeatherView } from './WeatherView.tsx';
@@ -88,9 +89,14 @@ export class WeatherScreen extends Component<WeatherScreenProps, WeatherScreenVi
       />
     );
     const { currentWeather, dailyForecast } = snapshot;
+    const weatherShown =
+      view.kind === 'weather' && currentWeather !== null && dailyForecast !== null;
     return (
       <div ref={this.screen} class="weather-screen">
-        {view.kind === 'weather' && currentWeather !== null && dailyForecast !== null ? (
+        {weatherShown && snapshot.progress === 'loading' ? (
+          <LinearProgress label="Chargement" />
+        ) : null}
+        {weatherShown ? (
           <WeatherView
             key="weather"
             currentWeather={currentWeather}
@@ -108,6 +114,7 @@ export class WeatherScreen extends Component<WeatherScreenProps, WeatherScreenVi
           <LoadingView
             key="loading"
             text={view.kind === 'loading' ? view.text : 'Chargement...'}
+            busy={snapshot.progress !== 'none'}
             searchBar={snapshot.searchOnLoading ? searchBar : null}
           />
         )}
