@@ -255,6 +255,23 @@ describe(WeatherScreen, () => {
     expect(container.querySelector<HTMLElement>('.weather-screen')?.style.opacity).toBe('');
   });
 
+  it('shows the weather at once, fully opaque, when reduced motion is asked for', async () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query === '(prefers-reduced-motion: reduce)',
+    }));
+    try {
+      const fakes = fakeScreenDependencies();
+      const { container } = await shown(fakes);
+      fakes.http.handler = FakeHttp.serving('Saumur');
+      fireEvent.submit(screen.getByRole('search'));
+      await settle();
+      expect(container.querySelector('h1')?.textContent).toBe('Saumur');
+      expect(fades).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('keeps the same elements, and so the scroll positions, across renders', async () => {
     const { container, fakes } = await shown();
     const page = container.querySelector<HTMLElement>('.weather-view');

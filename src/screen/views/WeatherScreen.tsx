@@ -28,7 +28,7 @@ interface WeatherScreenViewState {
  * weather view, over one background. All that changes lives in its `WeatherScreenState`.
  */
 export class WeatherScreen extends Component<WeatherScreenProps, WeatherScreenViewState> {
-  private readonly screen = createRef<HTMLDivElement>();
+  private readonly screen = createRef<HTMLElement>();
   private release: (() => void) | null = null;
   /**
    * What was typed in the bar of the view that went away: the other view's bar starts with it,
@@ -92,7 +92,7 @@ export class WeatherScreen extends Component<WeatherScreenProps, WeatherScreenVi
     const weatherShown =
       view.kind === 'weather' && currentWeather !== null && dailyForecast !== null;
     return (
-      <div ref={this.screen} class="weather-screen">
+      <main ref={this.screen} class="weather-screen">
         {weatherShown && snapshot.progress === 'loading' ? (
           <LinearProgress label="Chargement" />
         ) : null}
@@ -118,7 +118,7 @@ export class WeatherScreen extends Component<WeatherScreenProps, WeatherScreenVi
             searchBar={snapshot.searchOnLoading ? searchBar : null}
           />
         )}
-      </div>
+      </main>
     );
   }
 }
