@@ -85,3 +85,39 @@ test.describe('installed', () => {
     await expect(page.getByText(NETWORK_OR_INTERNAL)).toBeVisible();
   });
 });
+
+test('asks once more by postal code when the name search does not know a five-digit text', async ({
+  page,
+  standin,
+}) => {
+  await openWeatherView(page);
+  const cases = [
+    { text: '75001', byName: 404, screen: 'Paris', message: '' },
+    // The weather shown stays: Paris, from the case before.
+    { text: '99999', byName: null, screen: 'Paris', message: NOT_FOUND },
+  ] as const;
+  for (const c of cases) {
+    await standin.reset();
+    if (c.byName !== null) {
+      for (const endpoint of ['weather', 'forecast'] as const) {
+        await standin.script({
+          endpoint,
+          query: { q: `${c.text},FR` },
+          reply: { status: c.byName },
+        });
+      }
+    }
+    const field = page.getByPlaceholder(SEARCH_HINT);
+    await field.fill(c.text);
+    await field.press('Enter');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(c.screen);
+    await expect(page.getByRole('status')).toHaveText(c.message);
+    const queries = await standin.weatherRequests();
+    expect(queries.map((query) => [query.endpoint, query.query]).sort(), c.text).toEqual([
+      ['forecast', { q: `${c.text},FR`, ...SERVICE_PARAMS }],
+      ['forecast', { zip: `${c.text},FR`, ...SERVICE_PARAMS }],
+      ['weather', { q: `${c.text},FR`, ...SERVICE_PARAMS }],
+      ['weather', { zip: `${c.text},FR`, ...SERVICE_PARAMS }],
+    ]);
+  }
+});

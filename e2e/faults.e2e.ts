@@ -245,35 +245,74 @@ test('a service that never answers ends in the error path at the 20 s limit', as
   await expectScreen(page, showing('Lyon'));
 });
 
-test.describe('overlapping searches: the one that finishes last decides the place', () => {
-  const orders = [
-    { name: 'the first one started finishes last', delays: { Paris: 1500, Lyon: 0 } },
-    { name: 'the second one started finishes last', delays: { Paris: 0, Lyon: 1500 } },
-  ] as const;
-  for (const order of orders) {
-    test(order.name, async ({ page, standin }) => {
+test.describe('overlapping searches: the one started last decides, the one it overtakes is dropped', () => {
+  const cases: readonly {
+    readonly name: string;
+    readonly paris: WireReply;
+    readonly lyon: WireReply;
+    /** Time for the page's clock to run once Lyon is shown: the overtaken load's limit and retries. */
+    readonly runForMs: number;
+  }[] = [
+    {
+      name: 'an overtaken search that would have failed at its time limit',
+      paris: { hang: true },
+      lyon: {},
+      runForMs: 120_000,
+    },
+    // Searched right after Paris, Lyon overtakes it well before either reply is due.
+    {
+      name: 'an overtaken search whose reply would have come first',
+      paris: { delayMs: 300 },
+      lyon: { delayMs: 600 },
+      runForMs: 0,
+    },
+    {
+      name: 'an overtaken search that would have ended in "not found"',
+      paris: { status: 404, delayMs: 300 },
+      lyon: { delayMs: 600 },
+      runForMs: 0,
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page, standin }) => {
       await pauseClock(page);
+      await page.addInitScript(() => {
+        const seen: string[] = [];
+        Object.assign(window, { headingsSeen: seen });
+        new MutationObserver(() => {
+          const text = document.querySelector('h1')?.textContent ?? null;
+          if (text !== null && seen.at(-1) !== text) seen.push(text);
+        }).observe(document, { subtree: true, childList: true, characterData: true });
+      });
       await openWeatherView(page);
-      for (const [place, delayMs] of Object.entries(order.delays)) {
+      for (const [place, reply] of [
+        ['Paris', c.paris],
+        ['Lyon', c.lyon],
+      ] as const) {
         for (const endpoint of ['weather', 'forecast'] as const) {
-          await standin.script({ endpoint, query: { q: `${place},FR` }, reply: { delayMs } });
+          await standin.script({ endpoint, query: { q: `${place},FR` }, reply });
         }
       }
-      const [first, last] =
-        order.delays.Paris > order.delays.Lyon ? ['Lyon', 'Paris'] : ['Paris', 'Lyon'];
-      const finished: string[] = [];
-      page.on('requestfinished', (request) => {
+      const aborted: string[] = [];
+      page.on('requestfailed', (request) => {
         const q = new URL(request.url()).searchParams.get('q');
-        if (q !== null) finished.push(q);
+        if (q !== null && request.failure()?.errorText === 'net::ERR_ABORTED') aborted.push(q);
       });
 
       await search(page, 'Paris');
       await search(page, 'Lyon');
-      await expectScreen(page, showing(first));
-      await expect.poll(() => finished.length).toBe(4);
-      expect(finished.slice(2)).toEqual([`${last},FR`, `${last},FR`]);
-      await expectScreen(page, showing(last));
+      await expectScreen(page, showing('Lyon'));
+      await expect.poll(() => aborted).toEqual(['Paris,FR', 'Paris,FR']);
+      await page.clock.runFor(c.runForMs);
+
+      await expectScreen(page, showing('Lyon'));
       await expectMessage(page, '');
+      expect(
+        await page.evaluate(() => (window as { headingsSeen?: string[] }).headingsSeen),
+      ).toEqual(['Angers', 'Lyon']);
+      // Nothing more was asked for: no retry of the place left behind.
+      const asked = (await standin.weatherRequests()).map((r) => r.query.q ?? 'position');
+      expect(asked).toEqual(['position', 'position', 'Paris,FR', 'Paris,FR', 'Lyon,FR', 'Lyon,FR']);
     });
   }
 });

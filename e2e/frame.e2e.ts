@@ -1,3 +1,4 @@
+import { FIXED_NOW } from './fixedNow.ts';
 import { expect, test } from './fixtures.ts';
 import { rect, style } from './measure.ts';
 import { openWeatherView } from './screen.ts';
@@ -60,6 +61,8 @@ test('the loading view shows the indicator and its text alone', async ({
   page,
   standin,
 }, testInfo) => {
+  // Paused, so that the search bar, offered after 5 s of a first load, stays away.
+  await page.clock.pauseAt(FIXED_NOW);
   for (const endpoint of ['weather', 'forecast'] as const) {
     await standin.script({ endpoint, reply: { hang: true } });
   }

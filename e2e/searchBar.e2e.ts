@@ -255,3 +255,32 @@ test('after a search the content fades in over 1200 ms on an opaque background',
     background,
   ]);
 });
+
+test('with reduced motion asked for, the weather appears fully opaque at once', async ({
+  page,
+}) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openWeatherView(page);
+  // Held: a fade, if one started, would stay transparent.
+  await holdAnimations(page);
+  await page.getByPlaceholder(SEARCH_HINT).fill('Lyon');
+  await page.getByPlaceholder(SEARCH_HINT).press('Enter');
+  await expect(page.getByRole('heading', { name: 'Lyon' })).toBeAttached();
+  expect(await columnOpacity(page)).toBe('1');
+});
+
+test('the field takes 100 characters at most, typed or pasted', async ({ page, standin }) => {
+  await openWeatherView(page);
+  const field = page.getByPlaceholder(SEARCH_HINT);
+  await field.focus();
+  await page.keyboard.insertText('Saint-'.repeat(20));
+  await expect(field).toHaveValue('Saint-'.repeat(20).slice(0, 100));
+  await field.press('End');
+  await field.press('x');
+  await expect(field).toHaveValue('Saint-'.repeat(20).slice(0, 100));
+  await standin.reset();
+  await field.press('Enter');
+  await expect.poll(async () => (await standin.weatherRequests()).length).toBe(2);
+  const [first] = await standin.weatherRequests();
+  expect(first?.query.q).toBe(`${'Saint-'.repeat(20).slice(0, 100)},FR`);
+});

@@ -1,13 +1,19 @@
 import type { HttpReply } from '../weather/HttpClient.ts';
 import type { Located } from '../weather/LocationService.ts';
 
+/** A query the page's first script has sent, and the way to give it up. */
+export interface EarlyRequest {
+  readonly reply: Promise<HttpReply>;
+  readonly abort: () => void;
+}
+
 /**
  * What the page's first script has already asked for when the app's own code arrives: the
  * position, asked as the first load asks for it, and the two queries made from it, by address.
  */
 export interface EarlyStart {
   readonly located: Promise<Located>;
-  readonly replies: Map<string, Promise<HttpReply>>;
+  readonly requests: Map<string, EarlyRequest>;
 }
 
 /** Where the first script leaves its requests for the app to take over. */

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpReply } from '../weather/HttpClient.ts';
 import type { Located } from '../weather/LocationService.ts';
 import { loadWeather } from '../weather/loadWeather.ts';
 import { positionQueries } from '../weather/serviceQueries.ts';
@@ -11,6 +10,7 @@ import {
   testSettings,
 } from '../weather/testing/loadFakes.ts';
 import { adoptEarlyStart } from './adoptEarlyStart.ts';
+import type { EarlyRequest } from './EarlyStart.ts';
 
 const EARLY_POSITION: Located = Object.freeze({
   kind: 'position',
@@ -20,11 +20,14 @@ const EARLY_POSITION: Located = Object.freeze({
 /** What the boot script leaves: the position, and the two queries sent from it by `early`. */
 function earlyStart(early: FakeHttp) {
   const queries = positionQueries(testSettings, 45.75, 4.85);
-  const replies = new Map<string, Promise<HttpReply>>([
-    [queries.current, early.get(queries.current)],
-    [queries.forecast, early.get(queries.forecast)],
-  ]);
-  return { located: Promise.resolve(EARLY_POSITION), replies };
+  const requests = new Map<string, EarlyRequest>();
+  for (const url of [queries.current, queries.forecast]) {
+    const controller = new AbortController();
+    const reply = early.get(url, controller.signal);
+    reply.catch(() => undefined);
+    requests.set(url, { reply, abort: () => controller.abort() });
+  }
+  return { located: Promise.resolve(EARLY_POSITION), requests };
 }
 
 describe(adoptEarlyStart, () => {
@@ -71,7 +74,23 @@ describe(adoptEarlyStart, () => {
       log,
       settings: testSettings,
     });
-    expect(outcome).toEqual({ kind: 'failed', retryable: true });
+    expect(outcome).toEqual({ kind: 'failed' });
     expect(log.lines).toEqual(['Erreur : Error: no reply: reset']);
+  });
+
+  it('aborts the early requests of a load that is given up, as it would its own', async () => {
+    const early = new FakeHttp(() => new Promise<never>(() => {}));
+    const adopted = adoptEarlyStart(earlyStart(early), new FakeLocation(), new FakeHttp());
+    const controller = new AbortController();
+    const load = loadWeather(
+      null,
+      { ...adopted, clock: new FakeClock(), log: new FakeLog(), settings: testSettings },
+      { mayPrompt: true, signal: controller.signal },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    controller.abort();
+    expect(await load).toEqual({ kind: 'aborted' });
+    expect(early.aborted).toEqual(early.requests);
+    expect(early.aborted).toHaveLength(2);
   });
 });

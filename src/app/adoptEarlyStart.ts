@@ -1,3 +1,4 @@
+import type { AbortSignalLike } from '../weather/AbortSignalLike.ts';
 import type { HttpClient, HttpReply } from '../weather/HttpClient.ts';
 import type { Located, LocationService } from '../weather/LocationService.ts';
 import type { EarlyStart } from './EarlyStart.ts';
@@ -5,7 +6,8 @@ import type { EarlyStart } from './EarlyStart.ts';
 /**
  * The app's location service and HTTP client, taking over what the page's first script already
  * asked: the first position request that may prompt gets its answer, and a GET of an address
- * already sent gets that reply, each once; everything else goes to `location` and `http`.
+ * already sent gets that reply, each once; everything else goes to `location` and `http`. A load
+ * that takes a request over and is then given up aborts it, as it would its own.
  */
 export function adoptEarlyStart(
   early: EarlyStart | undefined,
@@ -23,11 +25,17 @@ export function adoptEarlyStart(
       },
     }),
     http: Object.freeze({
-      get(url: string): Promise<HttpReply> {
-        const sent = early.replies.get(url);
-        if (sent === undefined) return http.get(url);
-        early.replies.delete(url);
-        return sent;
+      get(url: string, signal?: AbortSignalLike): Promise<HttpReply> {
+        const sent = early.requests.get(url);
+        if (sent === undefined) return signal === undefined ? http.get(url) : http.get(url, signal);
+        early.requests.delete(url);
+        if (signal !== undefined) {
+          if (signal.aborted) sent.abort();
+          else signal.addEventListener('abort', sent.abort);
+          const forget = () => signal.removeEventListener('abort', sent.abort);
+          sent.reply.then(forget, forget);
+        }
+        return sent.reply;
       },
     }),
   });

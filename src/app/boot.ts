@@ -1,9 +1,8 @@
 import { createBrowserLocationService } from '../platform/browserLocationService.ts';
 import { createFetchHttpClient } from '../platform/fetchHttpClient.ts';
-import type { HttpReply } from '../weather/HttpClient.ts';
 import { serviceSettings } from '../weather/ServiceSettings.ts';
 import { positionQueries } from '../weather/serviceQueries.ts';
-import { EARLY_START_KEY, type EarlyStart } from './EarlyStart.ts';
+import { EARLY_START_KEY, type EarlyRequest, type EarlyStart } from './EarlyStart.ts';
 
 /**
  * The page's first script, inline at the top of index.html: it asks for the position and sends
@@ -14,9 +13,9 @@ import { EARLY_START_KEY, type EarlyStart } from './EarlyStart.ts';
  */
 function boot(): void {
   const http = createFetchHttpClient();
-  const replies = new Map<string, Promise<HttpReply>>();
+  const requests = new Map<string, EarlyRequest>();
   const located = createBrowserLocationService().locate(true);
-  const early: EarlyStart = Object.freeze({ located, replies });
+  const early: EarlyStart = Object.freeze({ located, requests });
   located.then(
     (outcome) => {
       if (outcome.kind !== 'position') return;
@@ -29,10 +28,12 @@ function boot(): void {
         return;
       }
       for (const url of [queries.current, queries.forecast]) {
-        const reply = http.get(url);
+        // Its own controller, so that a search overtaking the first load can abort it.
+        const controller = new AbortController();
+        const reply = http.get(url, controller.signal);
         // Taken over, the request fails for its load; never taken, it must not fail unheard.
         reply.catch(() => undefined);
-        replies.set(url, reply);
+        requests.set(url, Object.freeze({ reply, abort: () => controller.abort() }));
       }
     },
     () => undefined,

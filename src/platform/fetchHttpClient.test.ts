@@ -107,6 +107,38 @@ describe(createFetchHttpClient, () => {
     }
   });
 
+  it('gives the request up when the caller aborts, before the headers or within the body', async () => {
+    standin.resetLog();
+    standin.script({ endpoint: 'weather', reply: { hang: true } });
+    standin.script({ endpoint: 'forecast', reply: { headers: { 'content-length': '100000' } } });
+    for (const url of [weatherUrl(), forecastUrl()]) {
+      const signals: AbortSignal[] = [];
+      const client = createFetchHttpClient({
+        fetch: (input, init) => {
+          if (init?.signal) signals.push(init.signal);
+          return fetch(input, init);
+        },
+      });
+      const caller = new AbortController();
+      const request = failure(client.get(url, caller.signal));
+      await expect.poll(() => standin.requests.length).toBeGreaterThan(0);
+      caller.abort();
+      expect((await request).message, url).toBe('aborted by the caller');
+      expect(
+        signals.map((signal) => signal.aborted),
+        url,
+      ).toEqual([true]);
+      standin.resetLog();
+    }
+    // Aborted before it is asked for: nothing leaves.
+    const caller = new AbortController();
+    caller.abort();
+    expect((await failure(createFetchHttpClient().get(weatherUrl(), caller.signal))).message).toBe(
+      'aborted by the caller',
+    );
+    expect(standin.requests).toEqual([]);
+  });
+
   it('refuses a body over its cap, announced or streamed', async () => {
     const size = (await createFetchHttpClient().get(forecastUrl())).body.byteLength;
     const exact = createFetchHttpClient({ maxBodyBytes: size });

@@ -1,3 +1,4 @@
+import type { AbortSignalLike } from '../weather/AbortSignalLike.ts';
 import type { HttpClient, HttpReply } from '../weather/HttpClient.ts';
 
 export interface FetchHttpClientOptions {
@@ -18,7 +19,8 @@ const DEFAULT_MAX_BODY_BYTES = 2 * 1024 * 1024;
  * An `HttpClient` over the browser's `fetch`: sends no headers, credentials, referrer or cached
  * answer of its own, and gives a reply of any status. Rejects when no reply arrives, when the
  * reply is a redirect, when the connection breaks before the body is complete, when the time
- * limit passes and when the body exceeds the cap. Error messages never carry the address, whose
+ * limit passes, when the body exceeds the cap and when the caller's signal aborts (the request
+ * itself is then given up, which frees its connection). Error messages never carry the address, whose
  * query holds the application key.
  */
 export function createFetchHttpClient(options: FetchHttpClientOptions = {}): HttpClient {
@@ -36,17 +38,21 @@ export function createFetchHttpClient(options: FetchHttpClientOptions = {}): Htt
   const timeoutText = `no reply within ${timeoutMs / 1000} s`;
 
   return Object.freeze({
-    async get(url: string): Promise<HttpReply> {
+    async get(url: string, signal?: AbortSignalLike): Promise<HttpReply> {
       const controller = new AbortController();
       let timedOut = false;
       const timer = setTimeout(() => {
         timedOut = true;
         controller.abort();
       }, timeoutMs);
-      const failure = (what: string, error: unknown): Error =>
-        timedOut
-          ? new Error(timeoutText)
-          : new Error(`${what}: ${redact(describe(error), url)}`, { cause: error });
+      const callerAbort = (): void => controller.abort();
+      if (signal?.aborted === true) controller.abort();
+      signal?.addEventListener('abort', callerAbort);
+      const failure = (what: string, error: unknown): Error => {
+        if (timedOut) return new Error(timeoutText);
+        if (signal?.aborted === true) return new Error('aborted by the caller');
+        return new Error(`${what}: ${redact(describe(error), url)}`, { cause: error });
+      };
       try {
         let response: Response;
         try {
@@ -77,6 +83,7 @@ export function createFetchHttpClient(options: FetchHttpClientOptions = {}): Htt
         return Object.freeze({ status: response.status, headers, body });
       } finally {
         clearTimeout(timer);
+        signal?.removeEventListener('abort', callerAbort);
       }
     },
   });

@@ -211,7 +211,7 @@ describe(loadWeather, () => {
     }
   });
 
-  it('tells the errors that can pass by themselves from the others', async () => {
+  it('ends every error in one failure, its text on the debug line', async () => {
     const cases: readonly {
       readonly name: string;
       readonly text: string | null;
@@ -225,7 +225,7 @@ describe(loadWeather, () => {
         arrange: (t) => {
           t.http.handler = () => Promise.reject(new Error('no reply within 20 s'));
         },
-        outcome: { kind: 'failed', retryable: true },
+        outcome: { kind: 'failed' },
         line: 'Erreur : Error: no reply within 20 s',
       },
       {
@@ -236,7 +236,7 @@ describe(loadWeather, () => {
             throw new TypeError('fetch is not available');
           };
         },
-        outcome: { kind: 'failed', retryable: true },
+        outcome: { kind: 'failed' },
         line: 'Erreur : TypeError: fetch is not available',
       },
       {
@@ -245,7 +245,7 @@ describe(loadWeather, () => {
         arrange: (t) => {
           t.http.handler = (url) => reply(200, isCurrentQuery(url) ? '[]' : forecastBody());
         },
-        outcome: { kind: 'failed', retryable: true },
+        outcome: { kind: 'failed' },
         line: 'Erreur : DecodeError: the reply: expected an object, got a list',
       },
       {
@@ -255,7 +255,7 @@ describe(loadWeather, () => {
           t.http.handler = (url) =>
             reply(200, isCurrentQuery(url) ? currentBody('Angers') : '{"cod":"200"}');
         },
-        outcome: { kind: 'failed', retryable: true },
+        outcome: { kind: 'failed' },
         line: 'Erreur : DecodeError: "list": expected a list, got nothing',
       },
       {
@@ -269,7 +269,7 @@ describe(loadWeather, () => {
                 })
               : reply(200, forecastBody());
         },
-        outcome: { kind: 'failed', retryable: true },
+        outcome: { kind: 'failed' },
         line: 'Erreur : CharsetError: malformed UTF-8 sequence in a body declared UTF-8',
       },
       {
@@ -278,8 +278,20 @@ describe(loadWeather, () => {
         arrange: (t) => {
           t.location.answer = new Error('no position within 15 s');
         },
-        outcome: { kind: 'failed', retryable: false },
+        outcome: { kind: 'failed' },
         line: 'Erreur : Error: no position within 15 s',
+      },
+      {
+        name: 'a position that is not a number',
+        text: null,
+        arrange: (t) => {
+          t.location.answer = {
+            kind: 'position',
+            position: { latitude: Number.NaN, longitude: 2.35 },
+          };
+        },
+        outcome: { kind: 'failed' },
+        line: 'Erreur : QueryError: the latitude is not a finite number: NaN',
       },
       {
         name: 'a thrown value that is no Error',
@@ -287,7 +299,7 @@ describe(loadWeather, () => {
         arrange: (t) => {
           t.http.handler = () => Promise.reject('connection reset');
         },
-        outcome: { kind: 'failed', retryable: true },
+        outcome: { kind: 'failed' },
         line: 'Erreur : connection reset',
       },
     ];
@@ -329,7 +341,7 @@ describe(loadWeather, () => {
       await Promise.resolve();
       await Promise.resolve();
       second.reject(new Error('second failure'));
-      expect(await outcome).toEqual({ kind: 'failed', retryable: true });
+      expect(await outcome).toEqual({ kind: 'failed' });
       expect(t.log.lines).toEqual(['Erreur : Error: first failure']);
     }
   });
@@ -346,7 +358,7 @@ describe(loadWeather, () => {
     for (let i = 0; i < 10; i++) await Promise.resolve();
     expect(ended).toBe(false);
     forecast.resolve(reply(200, forecastBody()));
-    expect(await outcome).toEqual({ kind: 'failed', retryable: true });
+    expect(await outcome).toEqual({ kind: 'failed' });
   });
 
   it('reads an unlabelled body as ISO-8859-1', async () => {
@@ -371,5 +383,79 @@ describe(loadWeather, () => {
     if (outcome.kind !== 'weather') throw new Error(`no weather but ${outcome.kind}`);
     expect(outcome.currentWeather.cityName).toBe('ロンドン');
     expect(outcome.dailyForecast.length).toBe(5);
+  });
+
+  it('asks for a five-digit text once more as a postal code, only after "not found"', async () => {
+    const byZip = (code: string) => [
+      `${BASE}/weather?zip=${code}%2CFR&${TAIL}`,
+      `${BASE}/forecast?zip=${code}%2CFR&${TAIL}`,
+    ];
+    const byName = (text: string) => [
+      `${BASE}/weather?q=${encodeURIComponent(`${text},FR`)}&${TAIL}`,
+      `${BASE}/forecast?q=${encodeURIComponent(`${text},FR`)}&${TAIL}`,
+    ];
+    const nameThenZip =
+      (byNameStatus: number, byZipAnswer: number | 'no reply') =>
+      (url: string): HttpReply | Promise<HttpReply> => {
+        if (!url.includes('zip=')) return statuses(byNameStatus, byNameStatus)(url);
+        if (byZipAnswer === 'no reply') return Promise.reject(new Error('no reply: reset'));
+        return statuses(byZipAnswer, byZipAnswer)(url);
+      };
+    const cases: readonly (readonly [
+      string,
+      (url: string) => HttpReply | Promise<HttpReply>,
+      LoadOutcome['kind'],
+      readonly string[],
+    ])[] = [
+      ['49000', nameThenZip(404, 200), 'weather', [...byName('49000'), ...byZip('49000')]],
+      [' 49000\t', nameThenZip(404, 200), 'weather', [...byName('49000'), ...byZip('49000')]],
+      ['49000', nameThenZip(404, 404), 'notFound', [...byName('49000'), ...byZip('49000')]],
+      ['49000', nameThenZip(404, 503), 'badStatus', [...byName('49000'), ...byZip('49000')]],
+      ['49000', nameThenZip(404, 'no reply'), 'failed', [...byName('49000'), ...byZip('49000')]],
+      ['49000', nameThenZip(200, 200), 'weather', byName('49000')],
+      ['49000', nameThenZip(500, 200), 'badStatus', byName('49000')],
+      ['Angers', nameThenZip(404, 200), 'notFound', byName('Angers')],
+      ['4900', nameThenZip(404, 200), 'notFound', byName('4900')],
+      ['490001', nameThenZip(404, 200), 'notFound', byName('490001')],
+      ['49 000', nameThenZip(404, 200), 'notFound', byName('49 000')],
+      // Digits of another script are digits to \d in some engines' eyes, not to the service.
+      [
+        '\u0664\u0669\u0660\u0660\u0660',
+        nameThenZip(404, 200),
+        'notFound',
+        byName('\u0664\u0669\u0660\u0660\u0660'),
+      ],
+    ];
+    for (const [text, handler, kind, requests] of cases) {
+      const t = setUp();
+      t.http.handler = handler;
+      expect((await t.load(text)).kind, JSON.stringify(text)).toBe(kind);
+      expect(t.http.requests, JSON.stringify(text)).toEqual(requests);
+    }
+  });
+
+  it('gives up when its signal aborts: requests aborted, none sent after, nothing logged', async () => {
+    const byName49000 = [
+      `${BASE}/weather?q=49000%2CFR&${TAIL}`,
+      `${BASE}/forecast?q=49000%2CFR&${TAIL}`,
+    ];
+    const cases = [
+      { name: 'by name', text: 'Angers', sent: ANGERS_QUERIES },
+      { name: 'a postal code: no second round', text: '49000', sent: byName49000 },
+      { name: 'waiting for the position', text: null, sent: [] },
+    ] as const;
+    for (const c of cases) {
+      const t = setUp();
+      const controller = new AbortController();
+      const position = deferred<Located>();
+      t.location.locate = () => position.promise;
+      t.http.handler = () => new Promise<HttpReply>(() => {});
+      const outcome = t.load(c.text, { mayPrompt: true, signal: controller.signal });
+      await Promise.resolve();
+      controller.abort();
+      position.resolve({ kind: 'position', position: { latitude: 47.4784, longitude: -0.5632 } });
+      expect(await outcome, c.name).toEqual({ kind: 'aborted' });
+      expect([t.http.requests, t.http.aborted, t.log.lines], c.name).toEqual([c.sent, c.sent, []]);
+    }
   });
 });

@@ -1,3 +1,4 @@
+import type { AbortSignalLike } from './AbortSignalLike.ts';
 import { aggregateDailyForecast } from './aggregateDailyForecast.ts';
 import type { Clock } from './Clock.ts';
 import { CurrentWeather } from './CurrentWeather.ts';
@@ -14,6 +15,7 @@ import type { ServiceSettings } from './ServiceSettings.ts';
 import {
   placeQueries,
   positionQueries,
+  postalCodeQueries,
   redactAppId,
   type WeatherQueries,
 } from './serviceQueries.ts';
@@ -31,13 +33,18 @@ export interface LoadDependencies {
 export interface LoadOptions {
   /** Whether the load may put the system's permission prompt in front of the user. */
   readonly mayPrompt: boolean;
+  /**
+   * Gives the load up: its requests are aborted, none is sent after it, and the load ends in
+   * `aborted`. A wait for the position is not cut short, only its answer dropped.
+   */
+  readonly signal?: AbortSignalLike;
 }
 
 /**
- * How a load ended; the load itself shows nothing. `retryable` is true exactly for errors
- * raised while fetching or reading the two replies (no reply, time limit, size cap, a body that
- * is not text or not JSON, a reply of the wrong shape): those can pass by themselves. Errors of
- * the location step and of forming the queries cannot.
+ * How a load ended; the load itself shows nothing. Every `failed` is an error that may pass by
+ * itself: no reply, a time limit, a size cap, a body that is not text or not JSON, a reply of
+ * the wrong shape, no position in time or one that is not a number. The answers of the location
+ * service that need the user (refused, off, blocked, not found) have kinds of their own.
  */
 export type LoadOutcome =
   | {
@@ -52,19 +59,22 @@ export type LoadOutcome =
   | { readonly kind: 'locationOff' }
   /** The position is blocked by an earlier refusal, or the device could not find it. */
   | { readonly kind: 'locationUnavailable' }
-  | { readonly kind: 'failed'; readonly retryable: boolean };
+  | { readonly kind: 'failed' }
+  /** The caller gave the load up through its signal; nothing of it is to be shown. */
+  | { readonly kind: 'aborted' };
 
 /**
  * Loads the weather for `searchText` once trimmed, or for the device's position when there is
- * no text or only white space. Never rejects for a failure of the load itself: every error ends
- * in a `failed` outcome, its text on the debug log.
+ * no text or only white space. A text of exactly five digits that the place-name search does not
+ * find is asked for once more as a postal code. Never rejects for a failure of the load itself:
+ * every error ends in a `failed` outcome, its text on the debug log, except once aborted.
  */
 export async function loadWeather(
   searchText: string | null | undefined,
   deps: LoadDependencies,
   options: LoadOptions = { mayPrompt: true },
 ): Promise<LoadOutcome> {
-  let fetching = false;
+  const { signal } = options;
   try {
     let queries: WeatherQueries;
     const placeText = searchText == null ? '' : trimWhiteSpace(searchText);
@@ -72,6 +82,7 @@ export async function loadWeather(
       queries = placeQueries(deps.settings, placeText);
     } else {
       const located = await deps.location.locate(options.mayPrompt);
+      if (signal?.aborted === true) return ABORTED;
       switch (located.kind) {
         case 'refused':
           return LOCATION_REFUSED;
@@ -90,28 +101,46 @@ export async function loadWeather(
       }
     }
 
-    fetching = true;
-    const [current, forecast] = await getBoth(deps.http, queries);
-    if (current.status !== 200 || forecast.status !== 200) {
-      if (current.status === 404 || forecast.status === 404) return NOT_FOUND;
-      return Object.freeze({ kind: 'badStatus', status: current.status });
+    const outcome = await fetchAndRead(queries, deps, signal);
+    // The service's documented way to a postal code; some codes are known to it only this way.
+    if (outcome.kind === 'notFound' && POSTAL_CODE.test(placeText) && signal?.aborted !== true) {
+      return await fetchAndRead(postalCodeQueries(deps.settings, placeText), deps, signal);
     }
-    const currentJson = readJson(decodeBody(current.headers, current.body));
-    if (!isJsonObject(currentJson)) throw kindError([], 'an object', currentJson);
-    const list = forecastList(readJson(decodeBody(forecast.headers, forecast.body)));
-    const currentWeather = CurrentWeather.fromJson(currentJson);
-    const dailyForecast = aggregateDailyForecast(list, deps.clock);
-    return Object.freeze({ kind: 'weather', currentWeather, dailyForecast });
+    return outcome;
   } catch (error) {
+    if (signal?.aborted === true) return ABORTED;
     deps.log.debug(`Erreur : ${redact(errorText(error), deps.settings.weatherAppId)}`);
-    return Object.freeze({ kind: 'failed', retryable: fetching });
+    return FAILED;
   }
+}
+
+const POSTAL_CODE = /^[0-9]{5}$/;
+
+/** One round with the service: both queries, their statuses, then both bodies. */
+async function fetchAndRead(
+  queries: WeatherQueries,
+  deps: LoadDependencies,
+  signal: AbortSignalLike | undefined,
+): Promise<LoadOutcome> {
+  const [current, forecast] = await getBoth(deps.http, queries, signal);
+  if (current.status !== 200 || forecast.status !== 200) {
+    if (current.status === 404 || forecast.status === 404) return NOT_FOUND;
+    return Object.freeze({ kind: 'badStatus', status: current.status });
+  }
+  const currentJson = readJson(decodeBody(current.headers, current.body));
+  if (!isJsonObject(currentJson)) throw kindError([], 'an object', currentJson);
+  const list = forecastList(readJson(decodeBody(forecast.headers, forecast.body)));
+  const currentWeather = CurrentWeather.fromJson(currentJson);
+  const dailyForecast = aggregateDailyForecast(list, deps.clock);
+  return Object.freeze({ kind: 'weather', currentWeather, dailyForecast });
 }
 
 const NOT_FOUND: LoadOutcome = Object.freeze({ kind: 'notFound' });
 const LOCATION_REFUSED: LoadOutcome = Object.freeze({ kind: 'locationRefused' });
 const LOCATION_OFF: LoadOutcome = Object.freeze({ kind: 'locationOff' });
 const LOCATION_UNAVAILABLE: LoadOutcome = Object.freeze({ kind: 'locationUnavailable' });
+const FAILED: LoadOutcome = Object.freeze({ kind: 'failed' });
+const ABORTED: LoadOutcome = Object.freeze({ kind: 'aborted' });
 
 /**
  * Sends both GETs before waiting for either and waits for both. When one or both fail, the
@@ -120,12 +149,13 @@ const LOCATION_UNAVAILABLE: LoadOutcome = Object.freeze({ kind: 'locationUnavail
 async function getBoth(
   http: HttpClient,
   queries: WeatherQueries,
+  signal: AbortSignalLike | undefined,
 ): Promise<readonly [HttpReply, HttpReply]> {
   let firstFailure: { readonly error: unknown } | undefined;
   const send = (url: string): Promise<HttpReply> => {
     let request: Promise<HttpReply>;
     try {
-      request = http.get(url);
+      request = signal === undefined ? http.get(url) : http.get(url, signal);
     } catch (error) {
       request = Promise.reject(error);
     }

@@ -3,7 +3,7 @@ import type { Timers } from './Timers.ts';
 
 /** How long a message stays up, as the Material message bar has it. */
 export const MESSAGE_DISPLAY_MS = 4_000;
-/** How long the bar takes to leave before the next message comes up. */
+/** How long the bar takes to leave once its time is up. */
 export const MESSAGE_EXIT_MS = 250;
 
 /** What the message bar shows: a message on its way in or up, or on its way out. */
@@ -15,11 +15,11 @@ export interface MessageShowing {
 }
 
 /**
- * The frame's message queue: shows one message at a time for about 4 s; messages asked for
- * while one is up wait their turn and come up, in order, once it has gone.
+ * The frame's message bar's content: one message at a time, for 4 s. A new message replaces the
+ * one up at once, whatever its stage: nothing waits, so a burst of failed searches never keeps
+ * an old text on screen after the fact.
  */
 export class MessageQueue implements MessageHost {
-  private readonly waiting: string[] = [];
   private current: MessageShowing | null = null;
   private serial = 0;
   private timer: number | null = null;
@@ -38,8 +38,17 @@ export class MessageQueue implements MessageHost {
 
   show(message: string): void {
     if (this.disposed) return;
-    this.waiting.push(message);
-    if (this.current === null) this.next();
+    if (this.timer !== null) this.timers.clearTimeout(this.timer);
+    this.serial += 1;
+    const serial = this.serial;
+    this.set(Object.freeze({ message, leaving: false, serial }));
+    this.timer = this.timers.setTimeout(() => {
+      this.set(Object.freeze({ message, leaving: true, serial }));
+      this.timer = this.timers.setTimeout(() => {
+        this.timer = null;
+        this.set(null);
+      }, MESSAGE_EXIT_MS);
+    }, MESSAGE_DISPLAY_MS);
   }
 
   /** Calls `listener` at each change of what is shown; returns the unsubscription. */
@@ -54,27 +63,8 @@ export class MessageQueue implements MessageHost {
     this.disposed = true;
     if (this.timer !== null) this.timers.clearTimeout(this.timer);
     this.timer = null;
-    this.waiting.length = 0;
     this.listeners.clear();
     this.current = null;
-  }
-
-  private next(): void {
-    const message = this.waiting.shift();
-    if (message === undefined) {
-      this.set(null);
-      return;
-    }
-    this.serial += 1;
-    const serial = this.serial;
-    this.set(Object.freeze({ message, leaving: false, serial }));
-    this.timer = this.timers.setTimeout(() => {
-      this.set(Object.freeze({ message, leaving: true, serial }));
-      this.timer = this.timers.setTimeout(() => {
-        this.timer = null;
-        this.next();
-      }, MESSAGE_EXIT_MS);
-    }, MESSAGE_DISPLAY_MS);
   }
 
   private set(showing: MessageShowing | null): void {

@@ -28,6 +28,11 @@ export class RetrySchedule {
     ];
   }
 
+  /** Whether a retry is waiting for its moment. */
+  get pending(): boolean {
+    return this.attempt !== null;
+  }
+
   /** Arranges `attempt` after the next delay; does nothing while another retry is pending. */
   schedule(attempt: () => void): void {
     if (this.disposed || this.attempt !== null) return;

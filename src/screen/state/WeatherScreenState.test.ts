@@ -60,6 +60,7 @@ describe(selectView, () => {
       lastUpdate: null,
       searchOnLoading: false,
       loadsShown: 0,
+      progress: 'none',
     };
     const cases: readonly (readonly [Partial<ScreenSnapshot>, object])[] = [
       [{}, STARTING],
@@ -89,6 +90,7 @@ describe(WeatherScreenState, () => {
       lastUpdate: null,
       searchOnLoading: false,
       loadsShown: 0,
+      progress: 'none',
     });
     const replies = deferred<void>();
     t.http.handler = (url) => replies.promise.then(() => FakeHttp.serving('Angers')(url));
@@ -98,18 +100,19 @@ describe(WeatherScreenState, () => {
     expect(t.http.requests[0]).toContain('/weather?lat=47.4784&lon=-0.5632&');
     expect(t.state.snapshot.searchOnLoading).toBe(false);
     expect(selectView(t.state.snapshot)).toEqual(STARTING);
-    expect(t.seen).toEqual([]);
+    expect(t.seen.map((seen) => seen.progress)).toEqual(['loading']);
 
     replies.resolve();
     await settle();
     const s = t.state.snapshot;
-    expect(t.seen).toEqual([s]);
+    expect(t.seen.length).toBe(2);
+    expect(t.seen[1]).toBe(s);
     expect(Object.isFrozen(s)).toBe(true);
     expect(selectView(s)).toEqual(WEATHER);
     expect([s.cityName, s.currentWeather?.cityName, s.dailyForecast?.length, s.lastUpdate]).toEqual(
       ['Angers', 'Angers', 2, testNow],
     );
-    expect([s.searchOnLoading, s.loadsShown]).toEqual([false, 1]);
+    expect([s.searchOnLoading, s.loadsShown, s.progress]).toEqual([false, 1, 'none']);
     expect(() => t.state.start()).toThrow('WeatherScreenState.start ran twice');
   });
 
@@ -122,6 +125,8 @@ describe(WeatherScreenState, () => {
       readonly view: object;
       readonly cityName: string;
       readonly lastUpdate: DateTime | null;
+      /** The spinner runs on only while a retry is due. */
+      readonly progress: ScreenSnapshot['progress'];
     }[] = [
       {
         name: 'permission refused',
@@ -132,6 +137,7 @@ describe(WeatherScreenState, () => {
         view: STARTING,
         cityName: '',
         lastUpdate: null,
+        progress: 'none',
       },
       {
         name: 'service off',
@@ -142,6 +148,7 @@ describe(WeatherScreenState, () => {
         view: STARTING,
         cityName: '',
         lastUpdate: null,
+        progress: 'none',
       },
       {
         name: 'bad status',
@@ -152,6 +159,7 @@ describe(WeatherScreenState, () => {
         view: STARTING,
         cityName: '',
         lastUpdate: null,
+        progress: 'none',
       },
       {
         name: 'no network',
@@ -162,6 +170,7 @@ describe(WeatherScreenState, () => {
         view: RECONNECTING,
         cityName: 'Hors ligne',
         lastUpdate: failedAt,
+        progress: 'retryDue',
       },
       {
         name: 'position unavailable',
@@ -172,6 +181,7 @@ describe(WeatherScreenState, () => {
         view: RECONNECTING,
         cityName: 'Hors ligne',
         lastUpdate: failedAt,
+        progress: 'none',
       },
     ];
     for (const c of cases) {
@@ -183,15 +193,17 @@ describe(WeatherScreenState, () => {
       const s = t.state.snapshot;
       expect(t.messages.shown, c.name).toEqual([c.message]);
       expect(selectView(s), c.name).toEqual(c.view);
-      expect([s.cityName, s.lastUpdate, s.currentWeather, s.dailyForecast], c.name).toEqual([
-        c.cityName,
-        c.lastUpdate,
-        null,
-        null,
-      ]);
-      // The loading view now offers the search bar; one state change in all.
+      expect(
+        [s.cityName, s.lastUpdate, s.currentWeather, s.dailyForecast, s.progress],
+        c.name,
+      ).toEqual([c.cityName, c.lastUpdate, null, null, c.progress]);
+      // The loading view now offers the search bar; one state change at the start, one at the end.
       expect(s.searchOnLoading, c.name).toBe(true);
-      expect(t.seen, c.name).toEqual([s]);
+      expect(
+        t.seen.map((seen) => seen.progress),
+        c.name,
+      ).toEqual(['loading', c.progress]);
+      expect(t.seen[1], c.name).toBe(s);
     }
   });
 
@@ -234,10 +246,12 @@ describe(WeatherScreenState, () => {
       c.arrange(t);
       t.clock.current = DateTime.local(2024, 6, 10, 15, 0);
       t.state.search(c.search);
+      expect(t.state.snapshot.progress, c.name).toBe('loading');
       await settle();
       expect(t.messages.shown, c.name).toEqual([c.message]);
-      expect(t.state.snapshot, c.name).toBe(before);
-      expect(t.seen.length, c.name).toBe(notified);
+      // Only the progress bar came and went.
+      expect(t.state.snapshot, c.name).toEqual(before);
+      expect(t.seen.length, c.name).toBe(notified + 2);
     }
   });
 
@@ -278,21 +292,71 @@ describe(WeatherScreenState, () => {
     }
   });
 
-  it('shows the place of the search that finished last', async () => {
-    const t = await showing();
-    const gates = { Lyon: deferred<void>(), Paris: deferred<void>() };
-    t.http.handler = (url) => {
-      const city = url.includes('Lyon') ? 'Lyon' : 'Paris';
-      return gates[city].promise.then(() => FakeHttp.serving(city)(url));
-    };
-    t.state.search('Lyon');
-    t.state.search('Paris');
-    gates.Paris.resolve();
-    await settle();
-    expect(t.state.snapshot.cityName).toBe('Paris');
-    gates.Lyon.resolve();
-    await settle();
-    expect(t.state.snapshot.cityName).toBe('Lyon');
+  it('lets the search started last decide, whichever finishes first', async () => {
+    for (const lyonFirst of [true, false]) {
+      const t = await showing();
+      const gates = { Lyon: deferred<void>(), Paris: deferred<void>() };
+      t.http.handler = (url) => {
+        const city = url.includes('Lyon') ? 'Lyon' : 'Paris';
+        return gates[city].promise.then(() => FakeHttp.serving(city)(url));
+      };
+      t.state.search('Paris');
+      t.state.search('Lyon');
+      // The overtaken search's requests are given up at once, freeing their connections.
+      expect(t.http.aborted, String(lyonFirst)).toEqual(t.http.requests.slice(2, 4));
+      expect(t.http.aborted[0], String(lyonFirst)).toContain('q=Paris');
+      const order = lyonFirst ? (['Lyon', 'Paris'] as const) : (['Paris', 'Lyon'] as const);
+      for (const city of order) {
+        gates[city].resolve();
+        await settle();
+      }
+      expect([t.state.snapshot.cityName, t.state.snapshot.loadsShown], String(lyonFirst)).toEqual([
+        'Lyon',
+        2,
+      ]);
+      expect(t.messages.shown, String(lyonFirst)).toEqual([]);
+    }
+  });
+
+  it('drops all that an overtaken load would still do, even when its requests go on', async () => {
+    const cases: readonly {
+      readonly name: string;
+      readonly overtaken: (url: string) => HttpReply | Promise<HttpReply>;
+    }[] = [
+      { name: 'a failure', overtaken: networkDown },
+      { name: 'not found', overtaken: () => reply(404, '{}') },
+      { name: 'a bad status', overtaken: () => reply(500, '') },
+      { name: 'weather', overtaken: FakeHttp.serving('Paris') },
+    ];
+    for (const c of cases) {
+      const f = fakeScreenDependencies();
+      // A client that takes no signal: the rule holds without the abort's help.
+      const state = new WeatherScreenState({
+        ...f.deps,
+        http: { get: (url) => f.http.get(url) },
+      });
+      state.start();
+      await settle();
+      const paris = deferred<void>();
+      f.http.handler = (url) =>
+        url.includes('Paris')
+          ? paris.promise.then(() => c.overtaken(url))
+          : FakeHttp.serving('Lyon')(url);
+      state.search('Paris');
+      state.search('Lyon');
+      await settle();
+      const lyon = state.snapshot;
+      expect(lyon.cityName, c.name).toBe('Lyon');
+      paris.resolve();
+      await settle();
+      await vi.advanceTimersByTimeAsync(600_000);
+      expect(state.snapshot, c.name).toBe(lyon);
+      expect([f.messages.shown, f.http.requests.length, f.timers.pendingCount], c.name).toEqual([
+        [],
+        6,
+        0,
+      ]);
+    }
   });
 
   it('drops what a load brings after dispose, silently', async () => {
@@ -303,11 +367,14 @@ describe(WeatherScreenState, () => {
     t.state.start();
     await settle();
     const before = t.state.snapshot;
+    const seen = t.seen.length;
     t.state.dispose();
     replies.resolve();
     await settle();
     await vi.advanceTimersByTimeAsync(60_000);
-    expect([t.messages.shown, t.seen, t.state.snapshot]).toEqual([[], [], before]);
+    expect([t.messages.shown, t.seen.length, t.state.snapshot]).toEqual([[], seen, before]);
+    // Its requests were given up.
+    expect(t.http.aborted).toEqual(t.http.requests);
     expect(t.loads()).toBe(1);
     t.state.search('Angers');
     expect(t.loads()).toBe(1);
@@ -485,7 +552,7 @@ describe(WeatherScreenState, () => {
       expect([t.loads(), t.timers.pendingCount]).toEqual([3, 1]);
     });
 
-    it('never retries what needs the user: location errors and a text that cannot be sent', async () => {
+    it('never retries what needs the user: the answers of the location service', async () => {
       const cases: readonly {
         readonly name: string;
         readonly arrange: (t: ReturnType<typeof setUp>) => void;
@@ -505,13 +572,6 @@ describe(WeatherScreenState, () => {
           },
           search: null,
         },
-        {
-          name: 'other location error',
-          arrange: (t) => {
-            t.location.answer = new Error('no position within 15 s');
-          },
-          search: null,
-        },
       ];
       for (const c of cases) {
         const t = setUp();
@@ -528,6 +588,36 @@ describe(WeatherScreenState, () => {
         t.connectivity.becomeVisible();
         await settle();
         expect([t.loads(), t.location.calls.length], c.name).toEqual([loads, locationCalls]);
+      }
+    });
+
+    it('retries a position that came too late or unusable, as a failed request', async () => {
+      const cases = [
+        ['too late', new Error('no position within 15 s')],
+        [
+          'not a number',
+          { kind: 'position', position: { latitude: Number.POSITIVE_INFINITY, longitude: 0.1 } },
+        ],
+      ] as const;
+      for (const [name, answer] of cases) {
+        const t = setUp();
+        t.location.answer = answer;
+        t.state.start();
+        await settle();
+        expect([selectView(t.state.snapshot), t.state.snapshot.progress], name).toEqual([
+          RECONNECTING,
+          'retryDue',
+        ]);
+        t.location.answer = {
+          kind: 'position',
+          position: { latitude: 47.4784, longitude: -0.5632 },
+        };
+        await vi.advanceTimersByTimeAsync(2000);
+        expect(selectView(t.state.snapshot), name).toEqual(WEATHER);
+        expect([t.location.calls, t.messages.shown], name).toEqual([
+          [true, false],
+          [NETWORK_MESSAGE],
+        ]);
       }
     });
 
@@ -554,6 +644,7 @@ describe(WeatherScreenState, () => {
       t.state.search('Paris');
       await settle();
       expect(t.state.snapshot.cityName).toBe('Paris');
+      expect(t.http.aborted).toEqual(t.http.requests.slice(2, 4));
       retryReplies.resolve();
       await settle();
       expect(t.state.snapshot.cityName).toBe('Paris');

@@ -1,3 +1,4 @@
+import type { AbortSignalLike } from '../../weather/AbortSignalLike.ts';
 import type { CurrentWeather } from '../../weather/CurrentWeather.ts';
 import type { DailyForecastItem } from '../../weather/DailyForecastItem.ts';
 import type { DateTime } from '../../weather/DateTime.ts';
@@ -9,11 +10,19 @@ import { RetrySchedule } from './RetrySchedule.ts';
 import type { Timers } from './Timers.ts';
 import type { UrlOpener } from './UrlOpener.ts';
 
-// The state is type-checked without the DOM; this much of the URL parser is all it needs.
+// The state is type-checked without the DOM; this much of the URL parser and of the abort
+// controller is all it needs.
 declare const URL: new (url: string) => { readonly href: string };
+declare const AbortController: new () => { readonly signal: AbortSignalLike; abort(): void };
 
 /** Before any load has shown something, with the weather, or after a load that failed. */
 export type ScreenStatus = 'starting' | 'weather' | 'offline';
+
+/** Whether a load is running, or an automatic retry is waiting for its moment, or neither. */
+export type ScreenProgress = 'none' | 'loading' | 'retryDue';
+
+/** How long a first load may run before the loading view offers the search bar anyway. */
+export const SLOW_START_MS = 5_000;
 
 /** What the screen shows, as one frozen value per state change. */
 export interface ScreenSnapshot {
@@ -26,6 +35,8 @@ export interface ScreenSnapshot {
   readonly searchOnLoading: boolean;
   /** Counts the loads that brought weather; the view fades its content in anew at each. */
   readonly loadsShown: number;
+  /** The loading view's spinner and the weather view's progress bar follow it. */
+  readonly progress: ScreenProgress;
 }
 
 export type ScreenView =
@@ -80,20 +91,20 @@ export class WeatherScreenState {
     lastUpdate: null,
     searchOnLoading: false,
     loadsShown: 0,
+    progress: 'none',
   });
   private readonly listeners = new Set<(s: ScreenSnapshot) => void>();
   private disposed = false;
   private retry: RetrySchedule | null = null;
-
   /**
-   * Numbers the loads that the user or the start begins; a retry runs under the number of the
-   * load it repeats, and is dropped once a newer number is out.
+   * The load running now, the user's or a retry, if any. A load of the user's overtakes it:
+   * its requests are aborted and whatever it would still do is dropped.
    */
-  private loadNumber = 0;
-  /** Whether the load of the latest number, or a retry of it, is still running. */
-  private latestRunning = false;
-  /** What to retry: the source of the load whose retryable failure is what the screen shows. */
+  private running: { readonly abort: () => void } | null = null;
+  /** What to retry: the source of the load whose failure is what the screen shows. */
   private retrySource: { readonly source: LoadSource } | null = null;
+  /** Offers the search bar if the first load is still running after `SLOW_START_MS`. */
+  private slowStartTimer: number | null = null;
 
   constructor(deps: ScreenDependencies) {
     this.deps = deps;
@@ -103,8 +114,14 @@ export class WeatherScreenState {
   start(): void {
     if (this.retry !== null) throw new Error('WeatherScreenState.start ran twice');
     if (this.disposed) throw new Error('WeatherScreenState.start after dispose');
-    this.startLoad(null);
     this.retry = new RetrySchedule(this.deps.timers, this.deps.connectivity);
+    this.startLoad(null);
+    // A network that swallows packets leaves a load without an end for its time limit, the
+    // position's and then the requests': the user may search meanwhile.
+    this.slowStartTimer = this.deps.timers.setTimeout(() => {
+      this.slowStartTimer = null;
+      if (this.shown.status !== 'weather') this.setState({ searchOnLoading: true });
+    }, SLOW_START_MS);
   }
 
   get snapshot(): ScreenSnapshot {
@@ -144,6 +161,9 @@ export class WeatherScreenState {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.running?.abort();
+    this.running = null;
+    this.endSlowStart();
     this.retry?.dispose();
     this.listeners.clear();
   }
@@ -153,78 +173,98 @@ export class WeatherScreenState {
     for (const listener of [...this.listeners]) listener(this.shown);
   }
 
-  /** A load of the user's or of the start: it takes a new number and ends any pending retry. */
+  /**
+   * A load of the user's or of the start: it overtakes the load still running, if any, and
+   * withdraws the pending retry, whose delays start again from the first.
+   */
   private startLoad(source: LoadSource): void {
-    this.loadNumber++;
+    this.running?.abort();
+    this.running = null;
     this.retry?.reset();
     void this.runLoad(source, false);
   }
 
   private async runLoad(source: LoadSource, isRetry: boolean): Promise<void> {
-    const number = this.loadNumber;
-    this.latestRunning = true;
+    const controller = new AbortController();
+    const run = Object.freeze({ abort: () => controller.abort() });
+    this.running = run;
+    if (this.shown.progress !== 'loading') this.setState({ progress: 'loading' });
     // A retry must never put the system's permission prompt in front of the user.
-    const outcome = await loadWeather(source, this.deps, { mayPrompt: !isRetry });
-    const latest = number === this.loadNumber;
-    if (latest) this.latestRunning = false;
-    // After dispose nothing is left to show it; a retry overtaken by a load of the user's shows
-    // nothing either: the user's load decides.
-    if (this.disposed || (isRetry && !latest)) return;
+    const outcome = await loadWeather(source, this.deps, {
+      mayPrompt: !isRetry,
+      signal: controller.signal,
+    });
+    // Overtaken, or nothing left to show it: the load ends here, silently.
+    if (this.disposed || this.running !== run) return;
+    this.running = null;
+    this.endSlowStart();
     this.show(outcome, source, isRetry);
-    this.afterLoad(outcome);
   }
 
+  private endSlowStart(): void {
+    if (this.slowStartTimer !== null) this.deps.timers.clearTimeout(this.slowStartTimer);
+    this.slowStartTimer = null;
+  }
+
+  /** The outcome's message, then its change of the screen, the progress included, at once. */
   private show(outcome: LoadOutcome, source: LoadSource, isRetry: boolean): void {
     const message = outcomeMessage(outcome);
     // A failing retry stays silent: the loading view already says that it is reconnecting.
     if (message !== null && !isRetry) this.deps.messages.show(message);
+    const changes = this.changesFor(outcome, source, isRetry);
+    this.afterLoad(outcome);
+    const progress = this.retry?.pending === true ? 'retryDue' : 'none';
+    this.setState({ ...changes, progress });
+  }
+
+  private changesFor(
+    outcome: LoadOutcome,
+    source: LoadSource,
+    isRetry: boolean,
+  ): Partial<ScreenSnapshot> {
     switch (outcome.kind) {
       case 'weather':
         this.retrySource = null;
-        this.setState({
+        return {
           status: 'weather',
           currentWeather: outcome.currentWeather,
           dailyForecast: outcome.dailyForecast,
           cityName: outcome.currentWeather.cityName,
           lastUpdate: this.deps.clock.now(),
           loadsShown: this.shown.loadsShown + 1,
-        });
-        return;
+        };
       case 'failed':
       case 'locationUnavailable':
-        this.retrySource = outcome.kind === 'failed' && outcome.retryable ? { source } : null;
-        this.setState({
+        this.retrySource = outcome.kind === 'failed' ? { source } : null;
+        return {
           status: 'offline',
           currentWeather: null,
           dailyForecast: null,
           cityName: OFFLINE_CITY_NAME,
           lastUpdate: this.deps.clock.now(),
           searchOnLoading: true,
-        });
-        return;
+        };
       default:
         // A retry that gets an answer rather than a failure (the place is gone, the permission
         // was withdrawn) has nothing more to wait for.
         if (isRetry) this.retrySource = null;
-        if (this.shown.status !== 'weather' && !this.shown.searchOnLoading) {
-          this.setState({ searchOnLoading: true });
-        }
+        return this.shown.status === 'weather' ? {} : { searchOnLoading: true };
     }
   }
 
   /**
    * Recovery, which the screen adds on its own: when what the screen shows is the failure of a
-   * load that can pass by itself (no reply, a reply that could not be read), that load is
-   * retried once no load of the user's is running, silently and with growing delays, until a
-   * load succeeds or the user starts one. Failures of the location service and refusals are
-   * never retried: they need the user.
+   * load that can pass by itself (no reply, a reply that could not be read, no position in
+   * time), that load is retried, silently and with growing delays, until a load succeeds or the
+   * user starts one. Answers of the location service that need the user (refused, off, blocked,
+   * not found) are never retried.
    */
   private afterLoad(outcome: LoadOutcome): void {
     if (outcome.kind === 'weather') this.retry?.reset();
     const target = this.retrySource;
     if (target === null) {
       this.retry?.cancel();
-    } else if (!this.latestRunning) {
+    } else {
       this.retry?.schedule(() => void this.runLoad(target.source, true));
     }
   }

@@ -7,6 +7,7 @@ import type { LoadOutcome } from '../../weather/loadWeather.ts';
 export function outcomeMessage(outcome: LoadOutcome): string | null {
   switch (outcome.kind) {
     case 'weather':
+    case 'aborted':
       return null;
     case 'notFound':
       return 'Ville ou code postal non trouvé';

@@ -4,17 +4,21 @@ import './LoadingView.css';
 
 export interface LoadingViewProps {
   readonly text: string;
+  /** Whether a load runs or a retry is due: the indicator turns only then. */
+  readonly busy: boolean;
   /** The search bar, once a load has ended without weather; else nothing. */
   readonly searchBar: ComponentChildren;
 }
 
 /** The indicator and its text, centred, with the search bar below once it is offered. */
-export function LoadingView({ text, searchBar }: LoadingViewProps) {
+export function LoadingView({ text, busy, searchBar }: LoadingViewProps) {
   return (
     <div class="loading-view">
       <div class="loading-view__column">
-        <CircularProgress label={text} />
-        <p class="loading-view__text">{text}</p>
+        {busy ? <CircularProgress label={text} /> : null}
+        <p class={busy ? 'loading-view__text loading-view__text--busy' : 'loading-view__text'}>
+          {text}
+        </p>
         {searchBar == null ? null : <div class="loading-view__search">{searchBar}</div>}
       </div>
     </div>

@@ -19,7 +19,7 @@ afterEach(() => {
 });
 
 describe(MessageBar, () => {
-  it('shows queued messages one after another, each once the one before has gone', () => {
+  it('replaces the message on screen at once, whatever its stage, and keeps none waiting', () => {
     const queue = new MessageQueue(fakeTimers);
     render(<MessageBar queue={queue} />);
     const region = screen.getByRole('status');
@@ -27,45 +27,47 @@ describe(MessageBar, () => {
     expect(region.textContent).toBe('');
 
     act(() => {
-      queue.show('Service de localisation désactivé.');
+      queue.show('Service de localisation désactivé');
       queue.show('Ville introuvable');
     });
-    expect(region.textContent).toBe('Service de localisation désactivé.');
+    expect(region.textContent).toBe('Ville introuvable');
+    // Replaced while on its way out, too.
+    act(() => {
+      vi.advanceTimersByTime(MESSAGE_DISPLAY_MS + 100);
+    });
+    expect(region.querySelector('.message-bar__message--leaving')).not.toBeNull();
+    act(() => queue.show('Erreur réseau'));
+    expect(region.textContent).toBe('Erreur réseau');
+    expect(region.querySelector('.message-bar__message--leaving')).toBeNull();
 
     act(() => {
       vi.advanceTimersByTime(MESSAGE_DISPLAY_MS + MESSAGE_EXIT_MS - 1);
     });
-    expect(region.textContent).toBe('Service de localisation désactivé.');
+    expect(region.textContent).toBe('Erreur réseau');
     act(() => {
       vi.advanceTimersByTime(1);
     });
-    expect(region.textContent).toBe('Ville introuvable');
-
-    act(() => {
-      vi.advanceTimersByTime(MESSAGE_DISPLAY_MS + MESSAGE_EXIT_MS);
-    });
     expect(region.textContent).toBe('');
+    expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('shows the same message twice as two bars, each for its full time', () => {
+  it('gives ten messages in a burst one bar, gone 4 s after the last', () => {
     const queue = new MessageQueue(fakeTimers);
     render(<MessageBar queue={queue} />);
+    let first: HTMLElement | undefined;
+    for (let i = 0; i < 10; i++) {
+      act(() => queue.show('Ville introuvable'));
+      first ??= screen.getByText('Ville introuvable');
+      act(() => {
+        vi.advanceTimersByTime(500);
+      });
+    }
+    // The same text again is a new bar, with its own full time.
+    expect(screen.getByText('Ville introuvable')).not.toBe(first);
     act(() => {
-      queue.show('Ville introuvable');
-      queue.show('Ville introuvable');
+      vi.advanceTimersByTime(MESSAGE_DISPLAY_MS + MESSAGE_EXIT_MS - 500);
     });
-    const first = screen.getByText('Ville introuvable');
-
-    act(() => {
-      vi.advanceTimersByTime(MESSAGE_DISPLAY_MS + MESSAGE_EXIT_MS);
-    });
-
-    const second = screen.getByText('Ville introuvable');
-    expect(second).not.toBe(first);
-    act(() => {
-      vi.advanceTimersByTime(MESSAGE_DISPLAY_MS - 1);
-    });
-    expect(screen.getByText('Ville introuvable')).toBe(second);
+    expect(screen.getByRole('status').textContent).toBe('');
   });
 
   it('shows nothing and keeps no timer after it is disposed', () => {

@@ -70,6 +70,8 @@ export class SearchBar extends Component<SearchBarProps> {
                 autocomplete="off"
                 spellcheck={false}
                 aria-label="Code postal ou ville"
+                // No French place name comes near; the service is not asked to read a novel.
+                maxLength={100}
                 placeholder="Code postal ex: 49000"
                 onFocus={this.props.onFocusChange}
                 onBlur={this.props.onFocusChange}

@@ -79,6 +79,93 @@ describe(WeatherScreen, () => {
     expect(screen.queryByRole('link')).toBeNull();
   });
 
+  it('turns the indicator only while a load runs or a retry is due', async () => {
+    const cases: readonly {
+      readonly name: string;
+      readonly arrange: (f: ReturnType<typeof fakeScreenDependencies>) => void;
+      readonly text: string;
+      readonly spinner: boolean;
+    }[] = [
+      {
+        name: 'permission refused',
+        arrange: (f) => {
+          f.location.answer = { kind: 'refused' };
+        },
+        text: 'Chargement...',
+        spinner: false,
+      },
+      {
+        name: 'a wrong key',
+        arrange: (f) => {
+          f.http.handler = () => reply(401, '{}');
+        },
+        text: 'Chargement...',
+        spinner: false,
+      },
+      {
+        name: 'position unavailable',
+        arrange: (f) => {
+          f.location.answer = { kind: 'unavailable' };
+        },
+        text: 'Tentative de reconnexion...',
+        spinner: false,
+      },
+      {
+        name: 'no network: a retry is due',
+        arrange: (f) => {
+          f.http.handler = () => Promise.reject(new TypeError('Failed to fetch'));
+        },
+        text: 'Tentative de reconnexion...',
+        spinner: true,
+      },
+    ];
+    for (const c of cases) {
+      const fakes = fakeScreenDependencies();
+      c.arrange(fakes);
+      const { unmount } = await shown(fakes);
+      expect(screen.getByText(c.text), c.name).toBeTruthy();
+      expect(screen.queryAllByRole('progressbar').length, c.name).toBe(c.spinner ? 1 : 0);
+      expect(screen.getByRole('search'), c.name).toBeTruthy();
+      unmount();
+    }
+  });
+
+  it('shows a slim progress bar over the weather while a search runs, and none after', async () => {
+    const fakes = fakeScreenDependencies();
+    const { container } = await shown(fakes);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    const replies = deferred<void>();
+    fakes.http.handler = (url) => replies.promise.then(() => FakeHttp.serving('Saumur')(url));
+    fireEvent.submit(screen.getByRole('search'));
+    await settle();
+    expect(screen.getByRole('progressbar', { name: 'Chargement' })).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Angers');
+    replies.resolve();
+    await settle();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(container.querySelector('h1')?.textContent).toBe('Saumur');
+  });
+
+  it('offers the search bar when the first load is still running after 5 s', async () => {
+    vi.useFakeTimers();
+    try {
+      const fakes = fakeScreenDependencies();
+      fakes.http.handler = () => deferred<never>().promise;
+      await shown(fakes);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(4_999);
+      });
+      expect(screen.queryByRole('search')).toBeNull();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1);
+      });
+      expect(screen.getByRole('search')).toBeTruthy();
+      expect(screen.getByRole('progressbar', { name: 'Chargement...' })).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('shows every section of the weather view from the loaded records', async () => {
     const { container } = await shown();
 
@@ -166,6 +253,23 @@ describe(WeatherScreen, () => {
       { element: column, ...fade },
     ]);
     expect(container.querySelector<HTMLElement>('.weather-screen')?.style.opacity).toBe('');
+  });
+
+  it('shows the weather at once, fully opaque, when reduced motion is asked for', async () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query === '(prefers-reduced-motion: reduce)',
+    }));
+    try {
+      const fakes = fakeScreenDependencies();
+      const { container } = await shown(fakes);
+      fakes.http.handler = FakeHttp.serving('Saumur');
+      fireEvent.submit(screen.getByRole('search'));
+      await settle();
+      expect(container.querySelector('h1')?.textContent).toBe('Saumur');
+      expect(fades).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('keeps the same elements, and so the scroll positions, across renders', async () => {

@@ -6,6 +6,7 @@ import type {
 } from '../state/WeatherScreenState.ts';
 import { selectView } from '../state/WeatherScreenState.ts';
 import type { CreditSettings } from './CreditSettings.ts';
+import { LinearProgress } from './LinearProgress.tsx';
 import { LoadingView } from './LoadingView.tsx';
 import { SearchBar } from './SearchBar.tsx';
 import { WeatherView } from './WeatherView.tsx';
@@ -27,7 +28,7 @@ interface WeatherScreenViewState {
  * weather view, over one background. All that changes lives in its `WeatherScreenState`.
  */
 export class WeatherScreen extends Component<WeatherScreenProps, WeatherScreenViewState> {
-  private readonly screen = createRef<HTMLDivElement>();
+  private readonly screen = createRef<HTMLElement>();
   private release: (() => void) | null = null;
   /**
    * What was typed in the bar of the view that went away: the other view's bar starts with it,
@@ -88,9 +89,14 @@ export class WeatherScreen extends Component<WeatherScreenProps, WeatherScreenVi
       />
     );
     const { currentWeather, dailyForecast } = snapshot;
+    const weatherShown =
+      view.kind === 'weather' && currentWeather !== null && dailyForecast !== null;
     return (
-      <div ref={this.screen} class="weather-screen">
-        {view.kind === 'weather' && currentWeather !== null && dailyForecast !== null ? (
+      <main ref={this.screen} class="weather-screen">
+        {weatherShown && snapshot.progress === 'loading' ? (
+          <LinearProgress label="Chargement" />
+        ) : null}
+        {weatherShown ? (
           <WeatherView
             key="weather"
             currentWeather={currentWeather}
@@ -108,10 +114,11 @@ export class WeatherScreen extends Component<WeatherScreenProps, WeatherScreenVi
           <LoadingView
             key="loading"
             text={view.kind === 'loading' ? view.text : 'Chargement...'}
+            busy={snapshot.progress !== 'none'}
             searchBar={snapshot.searchOnLoading ? searchBar : null}
           />
         )}
-      </div>
+      </main>
     );
   }
 }

@@ -64,9 +64,12 @@ export class WeatherView extends Component<WeatherViewProps> {
 
   /**
    * Runs the fade from transparent, before the new content is first painted. A fade still
-   * running is overridden: the later animation of the same property wins.
+   * running is overridden: the later animation of the same property wins. With reduced motion
+   * asked for, the content is simply there, fully opaque.
    */
   private fadeIn(): void {
+    // Asked at each fade: the setting can change while the app is open.
+    if (globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true) return;
     this.column.current?.animate(FADE_KEYFRAMES, FADE_TIMING);
   }
 
@@ -126,7 +129,8 @@ export class WeatherView extends Component<WeatherViewProps> {
               </div>
             </GlassPanel>
           </div>
-          <ul class="weather-view__days" aria-label="Prévisions">
+          {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a region that scrolls must be reachable from the keyboard, or its hidden cards are out of reach */}
+          <ul class="weather-view__days" aria-label="Prévisions" tabIndex={0}>
             {days.map((item, index) => (
               // By position: new days keep the cards, and the strip its scroll.
               <DailyCard key={index} item={item} iconSrc={iconUrl(settings, item.iconCode, '2x')} />

@@ -1,3 +1,4 @@
+import type { AbortSignalLike } from '../AbortSignalLike.ts';
 import type { Clock } from '../Clock.ts';
 import { DateTime } from '../DateTime.ts';
 import type { DebugLog } from '../DebugLog.ts';
@@ -102,10 +103,12 @@ type Answer = HttpReply | Promise<HttpReply>;
 
 /**
  * Answers each GET through `handler`, by default both queries with 200 and a body for "Angers".
- * Records every address asked for, in order.
+ * Records every address asked for, in order, and those whose signal aborted them while they were
+ * still waiting for their answer; an aborted request rejects at once, as `fetch` does.
  */
 export class FakeHttp implements HttpClient {
   readonly requests: string[] = [];
+  readonly aborted: string[] = [];
   handler: (url: string) => Answer;
 
   constructor(handler?: (url: string) => Answer) {
@@ -118,9 +121,19 @@ export class FakeHttp implements HttpClient {
       isCurrentQuery(url) ? reply(200, currentBody(cityName)) : reply(200, forecastBody());
   }
 
-  get(url: string): Promise<HttpReply> {
+  get(url: string, signal?: AbortSignalLike): Promise<HttpReply> {
     this.requests.push(url);
-    return Promise.resolve(this.handler(url));
+    if (signal?.aborted === true) return Promise.reject(new Error('aborted before it was sent'));
+    const answer = Promise.resolve(this.handler(url));
+    if (signal === undefined) return answer;
+    return new Promise((resolve, reject) => {
+      const onAbort = (): void => {
+        this.aborted.push(url);
+        reject(new Error('aborted'));
+      };
+      signal.addEventListener('abort', onAbort);
+      answer.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+    });
   }
 }
 

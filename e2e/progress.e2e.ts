@@ -1,0 +1,84 @@
+import { expect, test } from './fixtures.ts';
+import {
+  expectMessage,
+  expectScreen,
+  openWeatherView,
+  pauseClock,
+  STARTING,
+  search,
+  showing,
+} from './screen.ts';
+import { NOT_FOUND, SEARCH_HINT, STARTING_TEXT, statusMessage } from './texts.ts';
+
+test('the loading view stops its indicator once nothing runs or is due: a wrong key at start', async ({
+  page,
+  standin,
+}) => {
+  await pauseClock(page);
+  for (const endpoint of ['weather', 'forecast'] as const) {
+    await standin.script({ endpoint, times: 'always', reply: { status: 401 } });
+  }
+  await page.goto('/');
+  await expectMessage(page, statusMessage(401));
+  await expectScreen(page, STARTING);
+  await expect(page.getByText(STARTING_TEXT, { exact: true })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await expect(page.getByPlaceholder(SEARCH_HINT)).toBeVisible();
+});
+
+test('a search over the weather shows a slim progress bar until it ends, the weather in view', async ({
+  page,
+  standin,
+}) => {
+  await pauseClock(page);
+  await openWeatherView(page);
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  for (const endpoint of ['weather', 'forecast'] as const) {
+    await standin.script({ endpoint, query: { q: 'Paris,FR' }, reply: { delayMs: 500 } });
+  }
+  await search(page, 'Paris');
+  const bar = page.getByRole('progressbar', { name: 'Chargement' });
+  await expect(bar).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Angers');
+  const box = await bar.boundingBox();
+  expect(box?.height).toBe(3);
+  await expectScreen(page, showing('Paris'));
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+});
+
+test('a first load that gets no answer offers the search bar after 5 s, not before', async ({
+  page,
+  standin,
+}) => {
+  await pauseClock(page);
+  for (const endpoint of ['weather', 'forecast'] as const) {
+    await standin.script({ endpoint, query: { lat: '47.4784' }, reply: { hang: true } });
+  }
+  await page.goto('/');
+  await expect(page.getByText(STARTING_TEXT, { exact: true })).toBeVisible();
+  await expect.poll(async () => (await standin.weatherRequests()).length).toBe(2);
+  await page.clock.runFor(4_900);
+  await expect(page.getByRole('search')).toHaveCount(0);
+  await page.clock.runFor(100);
+  await expect(page.getByPlaceholder(SEARCH_HINT)).toBeVisible();
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  await search(page, 'Lyon');
+  await expectScreen(page, showing('Lyon'));
+});
+
+test('ten failed searches leave one message, gone 4 s after the last', async ({
+  page,
+  standin,
+}) => {
+  await pauseClock(page);
+  await openWeatherView(page);
+  for (let i = 1; i <= 10; i++) {
+    await search(page, 'Zzyzx');
+    await expect.poll(async () => (await standin.weatherRequests()).length).toBe(2 + 2 * i);
+    await expectMessage(page, NOT_FOUND);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await page.clock.runFor(1_000);
+  }
+  await page.clock.runFor(3_000 + 250);
+  await expectMessage(page, '');
+});
