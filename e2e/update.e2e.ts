@@ -85,3 +85,49 @@ test('a new deploy is in use from the next start, and the installed app opens of
     rmSync(site, { recursive: true, force: true });
   }
 });
+
+test('a page someone has used keeps its version until it is hidden, then switches', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const standinPort = Number(new URL(harnessUrl(STANDIN_URL_VAR)).port);
+  const site = join(ROOT, 'dist-e2e', `update-used-${process.pid}`);
+  mkdirSync(site, { recursive: true });
+  const credit = (author: string) => page.getByText(`${author} •`, { exact: false });
+  try {
+    await buildDemo(site, standinPort, { CREDIT_AUTHOR: 'Première version' });
+    const server = await startStaticServer(site);
+    try {
+      await page.goto(`${server.url}/`);
+      await settledWorker(page);
+      await buildDemo(site, standinPort, { CREDIT_AUTHOR: 'Seconde version' });
+
+      // Someone taps the page as soon as it is there, before the new worker can take over.
+      await page.addInitScript(() => {
+        document.addEventListener('DOMContentLoaded', () => {
+          document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+        });
+      });
+      await page.reload();
+      await settledWorker(page);
+      const field = page.getByRole('textbox');
+      await field.fill('Paris');
+      await field.press('Enter');
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Paris');
+      // The search stays on screen, in the old version, however long the new worker has been in.
+      await expect(credit('Première version')).toBeVisible();
+
+      const reloaded = page.waitForEvent('load');
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      await reloaded;
+      await expect(credit('Seconde version')).toBeVisible();
+    } finally {
+      await server.close();
+    }
+  } finally {
+    rmSync(site, { recursive: true, force: true });
+  }
+});

@@ -8,9 +8,9 @@ import type { DebugLog } from '../weather/DebugLog.ts';
  *
  * A deploy reaches a page served from an older copy thus: the browser checks the worker at that
  * start, the new worker copies the new files and takes over at once (see vite.config.ts), and the
- * page switches to the new version at the first moment nobody is using it: at once if the search
- * field is empty and unfocused, else as soon as it is, or as soon as the page is hidden. Never
- * while someone types a town.
+ * page switches to the new version by reloading once: at once if nobody has touched the page
+ * since it opened, else only when the page is hidden. Never while someone types a town, and never
+ * right after a search, which the reload would throw away for the weather of the position.
  */
 export function registerServiceWorker(log: DebugLog): void {
   // The dev server has no worker to register.
@@ -18,8 +18,15 @@ export function registerServiceWorker(log: DebugLog): void {
   const workers = navigator.serviceWorker;
   // A first worker taking control brings nothing new: the page is already what it copied.
   const fromOlderCopy = workers.controller !== null;
+  let touched = false;
+  const touch = () => {
+    touched = true;
+  };
+  for (const type of ['pointerdown', 'keydown', 'focusin'] as const) {
+    document.addEventListener(type, touch, { capture: true, once: true });
+  }
   workers.addEventListener('controllerchange', () => {
-    if (fromOlderCopy) switchWhenUnused();
+    if (fromOlderCopy) switchWhenUnused(() => touched);
   });
   const register = () => {
     workers
@@ -30,20 +37,15 @@ export function registerServiceWorker(log: DebugLog): void {
   else window.addEventListener('load', register, { once: true });
 }
 
-function switchWhenUnused(): void {
-  const unused = () =>
-    document.visibilityState === 'hidden' ||
-    (!(document.activeElement instanceof HTMLInputElement) &&
-      Array.from(document.querySelectorAll('input')).every((field) => field.value === ''));
+function switchWhenUnused(touched: () => boolean): void {
+  if (!touched()) {
+    window.location.reload();
+    return;
+  }
   const check = () => {
-    if (!unused()) return;
+    if (document.visibilityState !== 'hidden') return;
     document.removeEventListener('visibilitychange', check);
-    document.removeEventListener('focusout', later);
     window.location.reload();
   };
-  // The focus has not moved on yet when "focusout" fires.
-  const later = () => setTimeout(check, 0);
   document.addEventListener('visibilitychange', check);
-  document.addEventListener('focusout', later);
-  check();
 }
