@@ -8,7 +8,13 @@ import {
   search,
   showing,
 } from './screen.ts';
-import { NOT_FOUND, SEARCH_HINT, STARTING_TEXT, statusMessage } from './texts.ts';
+import {
+  NOT_FOUND,
+  SEARCH_HINT,
+  SEARCH_PROGRESS_LABEL,
+  STARTING_TEXT,
+  statusMessage,
+} from './texts.ts';
 
 test('the loading view stops its indicator once nothing runs or is due: a wrong key at start', async ({
   page,
@@ -37,7 +43,7 @@ test('a search over the weather shows a slim progress bar until it ends, the wea
     await standin.script({ endpoint, query: { q: 'Paris,FR' }, reply: { delayMs: 500 } });
   }
   await search(page, 'Paris');
-  const bar = page.getByRole('progressbar', { name: 'Chargement' });
+  const bar = page.getByRole('progressbar', { name: SEARCH_PROGRESS_LABEL });
   await expect(bar).toBeVisible();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Angers');
   const box = await bar.boundingBox();
