@@ -18,7 +18,7 @@ export interface AppParts {
   readonly dependencies: ScreenDependencies;
 }
 
-/** Made once per run. Framework-free, so that the first load can start before the views arrive. */
+/** Made once per run, before the root renders: the first load starts first. */
 export function createAppParts(): AppParts {
   const messageBarContent = new MessageBarContent(windowTimers);
   const early = (globalThis as { readonly [EARLY_START_KEY]?: EarlyStart })[EARLY_START_KEY];
