@@ -190,8 +190,7 @@ export default defineConfig(({ command, mode }) => {
       }),
     ],
     define,
-    // One style sheet for both modules, linked from the page: the views' rules must not wait for
-    // the views' module.
+    // One style sheet, inlined into the page with the app's one module by inlineShell.
     build: { target: 'es2022', sourcemap: false, cssCodeSplit: false, modulePreload: false },
     server: { host: '127.0.0.1', port: 5173, strictPort: false },
     preview: { host: '127.0.0.1' },

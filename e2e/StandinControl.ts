@@ -25,6 +25,13 @@ export class StandinControl {
     await this.call('POST', '/__standin/script', JSON.stringify(rule));
   }
 
+  /** Adds the same rule for both weather queries, the current weather's and the forecast's. */
+  async scriptBothQueries(rule: Omit<WireScriptRule, 'endpoint'>): Promise<void> {
+    for (const endpoint of ['weather', 'forecast'] as const) {
+      await this.script({ ...rule, endpoint });
+    }
+  }
+
   /** The weather and icon requests the stand-in received since the last reset, oldest first. */
   async requests(): Promise<readonly RequestRecord[]> {
     return (await this.call('GET', '/__standin/requests')) as readonly RequestRecord[];

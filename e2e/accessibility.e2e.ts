@@ -36,9 +36,7 @@ test('axe finds nothing but colour contrast on the loading view and the weather 
   standin,
 }) => {
   // The clock runs: axe waits on timers of its own.
-  for (const endpoint of ['weather', 'forecast'] as const) {
-    await standin.script({ endpoint, reply: { hang: true } });
-  }
+  await standin.scriptBothQueries({ reply: { hang: true } });
   await page.goto('/');
   await expect(page.getByText(STARTING_TEXT, { exact: true })).toBeVisible();
   await expect(page.getByRole('main')).toHaveCount(1);

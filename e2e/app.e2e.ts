@@ -69,9 +69,7 @@ test.describe('installed', () => {
   });
 
   test('a reload while the service fails shows the error path', async ({ page, standin }) => {
-    for (const endpoint of ['weather', 'forecast'] as const) {
-      await standin.script({ endpoint, times: 'always', reply: { reset: 'before-headers' } });
-    }
+    await standin.scriptBothQueries({ times: 'always', reply: { reset: 'before-headers' } });
     await page.reload();
     await expect(page.getByText(RECONNECTING_TEXT)).toBeVisible();
     await expect(page.getByText(NETWORK_OR_INTERNAL)).toBeVisible();
@@ -99,13 +97,10 @@ test('asks once more by postal code when the name search does not know a five-di
   for (const c of cases) {
     await standin.reset();
     if (c.byName !== null) {
-      for (const endpoint of ['weather', 'forecast'] as const) {
-        await standin.script({
-          endpoint,
-          query: { q: `${c.text},FR` },
-          reply: { status: c.byName },
-        });
-      }
+      await standin.scriptBothQueries({
+        query: { q: `${c.text},FR` },
+        reply: { status: c.byName },
+      });
     }
     const field = page.getByPlaceholder(SEARCH_HINT);
     await field.fill(c.text);

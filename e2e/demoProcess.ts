@@ -20,7 +20,7 @@ export interface DemoProcess {
 }
 
 /** A port nobody listens on at the moment of asking. */
-export function freePort(): Promise<number> {
+function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);

@@ -289,9 +289,7 @@ test.describe('overlapping searches: the one started last decides, the one it ov
         ['Paris', c.paris],
         ['Lyon', c.lyon],
       ] as const) {
-        for (const endpoint of ['weather', 'forecast'] as const) {
-          await standin.script({ endpoint, query: { q: `${place},FR` }, reply });
-        }
+        await standin.scriptBothQueries({ query: { q: `${place},FR` }, reply });
       }
       const aborted: string[] = [];
       page.on('requestfailed', (request) => {

@@ -63,9 +63,7 @@ test('the loading view shows the indicator and its text alone', async ({
 }, testInfo) => {
   // Paused, so that the search bar, offered after 5 s of a first load, stays away.
   await page.clock.pauseAt(FIXED_NOW);
-  for (const endpoint of ['weather', 'forecast'] as const) {
-    await standin.script({ endpoint, reply: { hang: true } });
-  }
+  await standin.scriptBothQueries({ reply: { hang: true } });
   await page.goto('/');
   const text = page.getByText(STARTING_TEXT, { exact: true });
   await expect(text).toBeVisible();

@@ -8,16 +8,20 @@ import {
   search,
   showing,
 } from './screen.ts';
-import { NOT_FOUND, SEARCH_HINT, STARTING_TEXT, statusMessage } from './texts.ts';
+import {
+  NOT_FOUND,
+  SEARCH_HINT,
+  SEARCH_PROGRESS_LABEL,
+  STARTING_TEXT,
+  statusMessage,
+} from './texts.ts';
 
 test('the loading view stops its indicator once nothing runs or is due: a wrong key at start', async ({
   page,
   standin,
 }) => {
   await pauseClock(page);
-  for (const endpoint of ['weather', 'forecast'] as const) {
-    await standin.script({ endpoint, times: 'always', reply: { status: 401 } });
-  }
+  await standin.scriptBothQueries({ times: 'always', reply: { status: 401 } });
   await page.goto('/');
   await expectMessage(page, statusMessage(401));
   await expectScreen(page, STARTING);
@@ -33,11 +37,9 @@ test('a search over the weather shows a slim progress bar until it ends, the wea
   await pauseClock(page);
   await openWeatherView(page);
   await expect(page.getByRole('progressbar')).toHaveCount(0);
-  for (const endpoint of ['weather', 'forecast'] as const) {
-    await standin.script({ endpoint, query: { q: 'Paris,FR' }, reply: { delayMs: 500 } });
-  }
+  await standin.scriptBothQueries({ query: { q: 'Paris,FR' }, reply: { delayMs: 500 } });
   await search(page, 'Paris');
-  const bar = page.getByRole('progressbar', { name: 'Chargement' });
+  const bar = page.getByRole('progressbar', { name: SEARCH_PROGRESS_LABEL });
   await expect(bar).toBeVisible();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Angers');
   const box = await bar.boundingBox();
@@ -51,9 +53,7 @@ test('a first load that gets no answer offers the search bar after 5 s, not befo
   standin,
 }) => {
   await pauseClock(page);
-  for (const endpoint of ['weather', 'forecast'] as const) {
-    await standin.script({ endpoint, query: { lat: '47.4784' }, reply: { hang: true } });
-  }
+  await standin.scriptBothQueries({ query: { lat: '47.4784' }, reply: { hang: true } });
   await page.goto('/');
   await expect(page.getByText(STARTING_TEXT, { exact: true })).toBeVisible();
   await expect.poll(async () => (await standin.weatherRequests()).length).toBe(2);

@@ -1,7 +1,7 @@
 import type { StandinControl } from './StandinControl.ts';
 
 /** Seconds since the epoch of a Paris summer time (UTC+2) on the test day, 10 June 2024. */
-export function parisSummerSeconds(hour: number, minute: number): number {
+function parisSummerSeconds(hour: number, minute: number): number {
   return Date.UTC(2024, 5, 10, hour - 2, minute) / 1000;
 }
 
@@ -26,7 +26,7 @@ export interface CurrentValues {
  * just below the half, 0.25 keeps its two digits, 3.5 m/s is 12.6 km/h and shows 13 (12 if
  * truncated, 14 if rounded before the conversion, 4 without it), 9999 m truncates to 9 km.
  */
-export const CURRENT: CurrentValues = Object.freeze({
+const CURRENT: CurrentValues = Object.freeze({
   name: 'Angers',
   temp: 21.45,
   description: 'éclaircies',
@@ -63,7 +63,7 @@ export interface Slot {
 }
 
 /** One slot a day, Monday 10 to Friday 14 June 2024, with a frost on Thursday. */
-export const FIVE_DAYS: readonly Slot[] = Object.freeze([
+const FIVE_DAYS: readonly Slot[] = Object.freeze([
   { dtTxt: '2024-06-10 15:00:00', min: 12, max: 21.45, icon: '01d' },
   { dtTxt: '2024-06-11 12:00:00', min: 11.7, max: 19.3, icon: '10d' },
   { dtTxt: '2024-06-12 12:00:00', min: 16, max: 22.6, icon: '04d' },

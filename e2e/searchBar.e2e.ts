@@ -76,9 +76,7 @@ function fieldNow(page: Page) {
 }
 
 async function delayWeatherReplies(standin: StandinControl): Promise<void> {
-  for (const endpoint of ['weather', 'forecast'] as const) {
-    await standin.script({ endpoint, times: 'always', reply: { delayMs: 2000 } });
-  }
+  await standin.scriptBothQueries({ times: 'always', reply: { delayMs: 2000 } });
 }
 
 test('the bar turns light at once on a tap, and back on searching', async ({ page }, testInfo) => {

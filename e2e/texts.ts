@@ -3,6 +3,8 @@
 export const SEARCH_HINT = 'Code postal ex: 49000';
 export const STARTING_TEXT = 'Chargement...';
 export const RECONNECTING_TEXT = 'Tentative de reconnexion...';
+/** The slim progress bar's accessible name, over the weather while a search runs. */
+export const SEARCH_PROGRESS_LABEL = 'Chargement';
 export const NETWORK_OR_INTERNAL = 'Erreur réseau ou interne';
 export const NOT_FOUND = 'Ville ou code postal non trouvé';
 export const LOCATION_IMPOSSIBLE =

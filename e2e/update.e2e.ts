@@ -6,6 +6,7 @@ import { buildDemo } from './buildDemo.ts';
 import { expect, test } from './fixtures.ts';
 import { harnessUrl, STANDIN_URL_VAR } from './harnessEnv.ts';
 import { startStaticServer } from './staticServer.ts';
+import { RECONNECTING_TEXT } from './texts.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -79,7 +80,7 @@ test('a new deploy is in use from the next start, and the installed app opens of
     // script tells the version.
     await context.setOffline(true);
     await page.reload();
-    await expect(page.getByText('Tentative de reconnexion...')).toBeVisible();
+    await expect(page.getByText(RECONNECTING_TEXT, { exact: true })).toBeVisible();
     expect(await pageEntryScript(page)).toBe(secondEntry);
   } finally {
     rmSync(site, { recursive: true, force: true });

@@ -21,7 +21,7 @@ const VIEW = 512;
 const ART_CENTRE = { x: 280, y: 224 } as const;
 
 /** The icon as an SVG document on a 512 by 512 canvas, drawn at `size` pixels. */
-export function iconSvg(shape: IconShape, size: number = VIEW): string {
+function iconSvg(shape: IconShape, size: number = VIEW): string {
   const tile =
     shape.tile === 'rounded'
       ? `<rect width="${VIEW}" height="${VIEW}" rx="112" fill="url(#sky)"/>`

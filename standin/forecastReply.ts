@@ -5,7 +5,7 @@ import { speedIn, temperatureIn } from './units.ts';
 import { weatherAt } from './weatherAt.ts';
 
 const SLOT_SECONDS = 3 * 3600;
-export const FORECAST_SLOTS = 40;
+const FORECAST_SLOTS = 40;
 
 /** "YYYY-MM-DD HH:MM:SS" in UTC, as the service writes "dt_txt". */
 function dtText(epochSeconds: number): string {

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
  * The service's icon codes and the Meteocons drawings that stand in for them, kept in `icons/`
  * beside this file (only these few of the set; licence notice there).
  */
-export const ICON_SLUGS: ReadonlyMap<string, string> = new Map([
+const ICON_SLUGS: ReadonlyMap<string, string> = new Map([
   ['01d', 'clear-day'],
   ['01n', 'clear-night'],
   ['02d', 'partly-cloudy-day'],

@@ -195,7 +195,7 @@ export function placeOfPostalCode(postalCode: string): Place | undefined {
 const EARTH_RADIUS_KM = 6371;
 
 /** Great-circle distance in kilometres (haversine). */
-export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
+function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const rad = Math.PI / 180;
   const dLat = (lat2 - lat1) * rad;
   const dLon = (lon2 - lon1) * rad;

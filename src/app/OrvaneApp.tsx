@@ -21,7 +21,7 @@ export function OrvaneApp({ parts, model }: OrvaneAppProps) {
     <div class="orvane-app">
       <div class="orvane-app__frame">
         <WeatherScreen model={model} dependencies={parts.dependencies} credit={creditSettings} />
-        <MessageBar queue={parts.messageQueue} />
+        <MessageBar content={parts.messageBarContent} />
       </div>
     </div>
   );

@@ -5,22 +5,22 @@ import { createFetchHttpClient } from '../platform/fetchHttpClient.ts';
 import { systemClock } from '../platform/systemClock.ts';
 import { windowTimers } from '../platform/windowTimers.ts';
 import { createWindowUrlOpener } from '../platform/windowUrlOpener.ts';
-import { MessageQueue } from '../screen/state/MessageQueue.ts';
+import { MessageBarContent } from '../screen/state/MessageBarContent.ts';
 import type { ScreenDependencies } from '../screen/state/WeatherScreenState.ts';
 import { serviceSettings } from '../weather/ServiceSettings.ts';
 import { adoptEarlyStart } from './adoptEarlyStart.ts';
 import { creditSettings } from './creditSettings.ts';
 import { EARLY_START_KEY, type EarlyStart } from './EarlyStart.ts';
 
-/** What the app is made of besides its views: the message queue and the browser adapters. */
+/** What the app is made of besides its views: what the message bar shows and the browser adapters. */
 export interface AppParts {
-  readonly messageQueue: MessageQueue;
+  readonly messageBarContent: MessageBarContent;
   readonly dependencies: ScreenDependencies;
 }
 
-/** Made once per run. Framework-free, so that the first load can start before the views arrive. */
+/** Made once per run, before the root renders: the first load starts first. */
 export function createAppParts(): AppParts {
-  const messageQueue = new MessageQueue(windowTimers);
+  const messageBarContent = new MessageBarContent(windowTimers);
   const early = (globalThis as { readonly [EARLY_START_KEY]?: EarlyStart })[EARLY_START_KEY];
   const { location, http } = adoptEarlyStart(
     early,
@@ -35,9 +35,9 @@ export function createAppParts(): AppParts {
     settings: serviceSettings,
     urlOpener: createWindowUrlOpener(),
     creditLinkUrl: creditSettings.creditLinkUrl,
-    messages: messageQueue,
+    messages: messageBarContent,
     timers: windowTimers,
     connectivity: browserConnectivity(),
   });
-  return Object.freeze({ messageQueue, dependencies });
+  return Object.freeze({ messageBarContent, dependencies });
 }

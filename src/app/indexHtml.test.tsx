@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { render } from 'preact';
 import { describe, expect, it } from 'vitest';
-import { MessageQueue } from '../screen/state/MessageQueue.ts';
+import { MessageBarContent } from '../screen/state/MessageBarContent.ts';
 import {
   fakeScreenDependencies,
   GlobalTimers,
@@ -21,7 +21,7 @@ describe('index.html', () => {
     const model = new WeatherScreenState(dependencies.deps);
     model.start();
     const parts = {
-      messageQueue: new MessageQueue(new GlobalTimers()),
+      messageBarContent: new MessageBarContent(new GlobalTimers()),
       dependencies: dependencies.deps,
     };
     const root = document.createElement('div');

@@ -11,7 +11,7 @@ const EMPTY_OBJECT: JsonObject = new Map();
 const EMPTY_LIST: JsonArray = Object.freeze([]);
 
 /** The kind of a value in words, for messages: "a text", "an integer", "nothing" when absent. */
-export function describeKind(value: Found): string {
+function describeKind(value: Found): string {
   if (value === undefined) return 'nothing';
   if (value === null) return 'null';
   switch (typeof value) {

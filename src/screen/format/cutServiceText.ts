@@ -1,5 +1,5 @@
 /** The most UTF-16 code units of a service text (place name, condition) that the screen shows. */
-export const SERVICE_TEXT_MAX_UNITS = 200;
+const SERVICE_TEXT_MAX_UNITS = 200;
 
 /**
  * The text cut to its first 200 UTF-16 code units, one fewer when the 200th is the first half of

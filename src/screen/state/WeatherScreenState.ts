@@ -22,7 +22,7 @@ export type ScreenStatus = 'starting' | 'weather' | 'offline';
 export type ScreenProgress = 'none' | 'loading' | 'retryDue';
 
 /** How long a first load may run before the loading view offers the search bar anyway. */
-export const SLOW_START_MS = 5_000;
+const SLOW_START_MS = 5_000;
 
 /** What the screen shows, as one frozen value per state change. */
 export interface ScreenSnapshot {

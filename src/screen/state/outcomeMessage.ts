@@ -1,8 +1,8 @@
 import type { LoadOutcome } from '../../weather/loadWeather.ts';
 
 /**
- * The message bar's text for how a load ended; none for the weather. A failure keeps its
- * cause to the debug log: the user gets one of two texts, for the position or for the rest.
+ * The message bar's text for how a load ended; none for the weather or a load given up. A
+ * failure's cause goes to the debug log only: whatever it was, the user reads one text.
  */
 export function outcomeMessage(outcome: LoadOutcome): string | null {
   switch (outcome.kind) {

@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MESSAGE_DISPLAY_MS, MESSAGE_EXIT_MS, MessageQueue } from '../state/MessageQueue.ts';
+import {
+  MESSAGE_DISPLAY_MS,
+  MESSAGE_EXIT_MS,
+  MessageBarContent,
+} from '../state/MessageBarContent.ts';
 import type { Timers } from '../state/Timers.ts';
 import { MessageBar } from './MessageBar.tsx';
 
@@ -20,15 +24,15 @@ afterEach(() => {
 
 describe(MessageBar, () => {
   it('replaces the message on screen at once, whatever its stage, and keeps none waiting', () => {
-    const queue = new MessageQueue(fakeTimers);
-    render(<MessageBar queue={queue} />);
+    const content = new MessageBarContent(fakeTimers);
+    render(<MessageBar content={content} />);
     const region = screen.getByRole('status');
     expect(region.getAttribute('aria-live')).toBe('polite');
     expect(region.textContent).toBe('');
 
     act(() => {
-      queue.show('Service de localisation désactivé');
-      queue.show('Ville introuvable');
+      content.show('Service de localisation désactivé');
+      content.show('Ville introuvable');
     });
     expect(region.textContent).toBe('Ville introuvable');
     // Replaced while on its way out, too.
@@ -36,7 +40,7 @@ describe(MessageBar, () => {
       vi.advanceTimersByTime(MESSAGE_DISPLAY_MS + 100);
     });
     expect(region.querySelector('.message-bar__message--leaving')).not.toBeNull();
-    act(() => queue.show('Erreur réseau'));
+    act(() => content.show('Erreur réseau'));
     expect(region.textContent).toBe('Erreur réseau');
     expect(region.querySelector('.message-bar__message--leaving')).toBeNull();
 
@@ -52,11 +56,11 @@ describe(MessageBar, () => {
   });
 
   it('gives ten messages in a burst one bar, gone 4 s after the last', () => {
-    const queue = new MessageQueue(fakeTimers);
-    render(<MessageBar queue={queue} />);
+    const content = new MessageBarContent(fakeTimers);
+    render(<MessageBar content={content} />);
     let first: HTMLElement | undefined;
     for (let i = 0; i < 10; i++) {
-      act(() => queue.show('Ville introuvable'));
+      act(() => content.show('Ville introuvable'));
       first ??= screen.getByText('Ville introuvable');
       act(() => {
         vi.advanceTimersByTime(500);
@@ -71,13 +75,13 @@ describe(MessageBar, () => {
   });
 
   it('shows nothing and keeps no timer after it is disposed', () => {
-    const queue = new MessageQueue(fakeTimers);
-    render(<MessageBar queue={queue} />);
-    act(() => queue.show('Ville introuvable'));
-    queue.dispose();
-    queue.show('Erreur réseau');
+    const content = new MessageBarContent(fakeTimers);
+    render(<MessageBar content={content} />);
+    act(() => content.show('Ville introuvable'));
+    content.dispose();
+    content.show('Erreur réseau');
 
     expect(vi.getTimerCount()).toBe(0);
-    expect(queue.showing).toBeNull();
+    expect(content.showing).toBeNull();
   });
 });

@@ -1,9 +1,9 @@
 import { Component } from 'preact';
-import type { MessageQueue, MessageShowing } from '../state/MessageQueue.ts';
+import type { MessageBarContent, MessageShowing } from '../state/MessageBarContent.ts';
 import './MessageBar.css';
 
 export interface MessageBarProps {
-  readonly queue: MessageQueue;
+  readonly content: MessageBarContent;
 }
 
 interface MessageBarState {
@@ -11,17 +11,17 @@ interface MessageBarState {
 }
 
 /**
- * The Material message bar at the bottom of the frame, showing what its queue holds. The live
+ * The Material message bar at the bottom of the frame, showing its content's message. The live
  * region stays in place when empty: screen readers announce only changes inside a region they
  * already know.
  */
 export class MessageBar extends Component<MessageBarProps, MessageBarState> {
-  override state: MessageBarState = { showing: this.props.queue.showing };
+  override state: MessageBarState = { showing: this.props.content.showing };
   private unsubscribe: (() => void) | null = null;
 
   override componentDidMount(): void {
-    this.unsubscribe = this.props.queue.subscribe((showing) => this.setState({ showing }));
-    this.setState({ showing: this.props.queue.showing });
+    this.unsubscribe = this.props.content.subscribe((showing) => this.setState({ showing }));
+    this.setState({ showing: this.props.content.showing });
   }
 
   override componentWillUnmount(): void {

@@ -44,7 +44,7 @@ export class GlobalTimers implements Timers {
   }
 }
 
-export class FakeConnectivity implements Connectivity {
+class FakeConnectivity implements Connectivity {
   hidden = false;
   private readonly online = new Set<() => void>();
   private readonly visible = new Set<() => void>();
@@ -76,14 +76,14 @@ function subscribe(set: Set<() => void>, cb: () => void): () => void {
   return () => set.delete(entry);
 }
 
-export class RecordingMessages implements MessageHost {
+class RecordingMessages implements MessageHost {
   readonly shown: string[] = [];
   show(message: string): void {
     this.shown.push(message);
   }
 }
 
-export class FakeUrlOpener implements UrlOpener {
+class FakeUrlOpener implements UrlOpener {
   readonly launched: string[] = [];
   canLaunchAnswer: boolean | Error = true;
   launchError: Error | null = null;

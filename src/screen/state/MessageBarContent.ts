@@ -6,7 +6,7 @@ export const MESSAGE_DISPLAY_MS = 4_000;
 /** How long the bar takes to leave once its time is up. */
 export const MESSAGE_EXIT_MS = 250;
 
-/** What the message bar shows: a message on its way in or up, or on its way out. */
+/** One message as the bar shows it: on its way in or up, or on its way out. */
 export interface MessageShowing {
   readonly message: string;
   readonly leaving: boolean;
@@ -15,11 +15,11 @@ export interface MessageShowing {
 }
 
 /**
- * The frame's message bar's content: one message at a time, for 4 s. A new message replaces the
+ * What the message bar shows: one message at a time, for 4 s. A new message replaces the
  * one up at once, whatever its stage: nothing waits, so a burst of failed searches never keeps
  * an old text on screen after the fact.
  */
-export class MessageQueue implements MessageHost {
+export class MessageBarContent implements MessageHost {
   private current: MessageShowing | null = null;
   private serial = 0;
   private timer: number | null = null;
