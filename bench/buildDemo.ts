@@ -11,7 +11,10 @@ export const ROOT = fileURLToPath(new URL('..', import.meta.url));
  * address, and returns the folder. Settings from the developer's shell are dropped, or a key or
  * an address there would point the build somewhere else than our stand-in.
  */
-export async function buildDemo(standinPort: number): Promise<string> {
+export async function buildDemo(
+  standinPort: number,
+  extraArgs: readonly string[] = [],
+): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), 'orvane-bench-'));
   const env: Record<string, string> = {};
   for (const [name, value] of Object.entries(process.env)) {
@@ -36,6 +39,7 @@ export async function buildDemo(standinPort: number): Promise<string> {
         // and the size report can say which sources the bytes come from.
         '--sourcemap',
         'hidden',
+        ...extraArgs,
       ],
       { cwd: ROOT, env },
       (error, stdout, stderr) => {

@@ -21,13 +21,14 @@ export function DailyCard({ item, iconSrc }: DailyCardProps) {
   return (
     <li class="daily-card">
       <SpokenText text={dayCardName(item)} />
-      <div class="daily-card__body" aria-hidden="true">
-        <ScaleDown class="daily-card__label">{dayLabel(item.slotTime)}</ScaleDown>
-        <ConditionImage src={iconSrc} fallbackSize={24} />
-        <div class="daily-card__temperatures">
-          <span class="daily-card__max">{temperatureText(item.maxTemperature)}</span>
-          <span class="daily-card__min">{temperatureText(item.minTemperature)}</span>
-        </div>
+      {/* The image is decorative already; the visible texts are said by the phrase above. */}
+      <ScaleDown class="daily-card__label" spokenElsewhere>
+        {dayLabel(item.slotTime)}
+      </ScaleDown>
+      <ConditionImage src={iconSrc} fallbackSize={24} />
+      <div class="daily-card__temperatures" aria-hidden="true">
+        <span class="daily-card__max">{temperatureText(item.maxTemperature)}</span>
+        <span class="daily-card__min">{temperatureText(item.minTemperature)}</span>
       </div>
     </li>
   );

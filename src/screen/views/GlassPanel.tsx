@@ -19,13 +19,12 @@ export function GlassPanel({ children, padding, height, class: className }: Glas
   return (
     <div
       class={className === undefined ? 'glass-panel' : `glass-panel ${className}`}
-      style={height === undefined ? undefined : { height: `${height}px` }}
+      style={height === undefined ? { padding } : { padding, height: `${height}px` }}
     >
-      {/* The surface is a child of the bordered box, so the border is in the backdrop it blurs. */}
+      {/* The surface is a child of the bordered box, so the border is in the backdrop it blurs;
+          the content follows it in the same box, raised above it, without a wrapper of its own. */}
       <div class="glass-panel__surface" />
-      <div class="glass-panel__content" style={{ padding }}>
-        {children}
-      </div>
+      {children}
     </div>
   );
 }

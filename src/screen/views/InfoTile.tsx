@@ -18,13 +18,11 @@ export function InfoTile({ label, value, glyph, class: className }: InfoTileProp
   return (
     <GlassPanel padding="8px" {...(className === undefined ? {} : { class: className })}>
       <SpokenText text={tileName(label, value)} />
-      <ScaleDown fitHeight class="info-tile__fit">
-        <div class="info-tile__row" aria-hidden="true">
-          <Glyph name={glyph} size={26} class="info-tile__glyph" />
-          <div class="info-tile__texts">
-            <span class="info-tile__label">{label}</span>
-            <span class="info-tile__value">{value}</span>
-          </div>
+      <ScaleDown fitHeight class="info-tile__fit" contentClass="info-tile__row" spokenElsewhere>
+        <Glyph name={glyph} size={26} class="info-tile__glyph" />
+        <div class="info-tile__texts">
+          <span class="info-tile__label">{label}</span>
+          <span class="info-tile__value">{value}</span>
         </div>
       </ScaleDown>
     </GlassPanel>

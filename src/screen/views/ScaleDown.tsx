@@ -6,6 +6,10 @@ export interface ScaleDownProps {
   /** Also fit the height of the room, which the parent then fixes; else the width alone. */
   readonly fitHeight?: boolean;
   readonly class?: string;
+  /** Hides the content from assistive technology, which is told it by a text of its own. */
+  readonly spokenElsewhere?: boolean;
+  /** Lays out the content box itself (a row, say), so that it needs no wrapper inside. */
+  readonly contentClass?: string;
 }
 
 // Layout sizes, not drawn ones: getBoundingClientRect would include our own transform, and
@@ -81,8 +85,16 @@ export class ScaleDown extends Component<ScaleDownProps> {
       <div
         ref={this.room}
         class={`scale-down${fitHeight ? ' scale-down--fit-height' : ''}${extra}`}
+        aria-hidden={this.props.spokenElsewhere === true ? 'true' : undefined}
       >
-        <div ref={this.content} class="scale-down__content">
+        <div
+          ref={this.content}
+          class={
+            this.props.contentClass === undefined
+              ? 'scale-down__content'
+              : `scale-down__content ${this.props.contentClass}`
+          }
+        >
           {this.props.children}
         </div>
       </div>

@@ -1,0 +1,244 @@
+import { rmSync, writeFileSync } from 'node:fs';
+import type { Browser, CDPSession } from '@playwright/test';
+import { startStandin } from '../standin/startStandin.ts';
+import { launchChromium, POSITION_PLACE, phoneContext } from './browser.ts';
+import { buildDemo } from './buildDemo.ts';
+import { SLOW_PHONE } from './coldStart.ts';
+import { serveStatic } from './serveStatic.ts';
+import { withTimeout } from './withTimeout.ts';
+
+/**
+ * `npx tsx bench/trace.ts [cold|warm] [runs]`: one start of the app on the slow phone, traced,
+ * and where its main thread's time went: every task of 20 ms or more with what ran in it, the
+ * layouts with their objects, when the queries left and came back, and the functions that took
+ * the most time between the last reply and the painted weather. Work counted, not wall time: a
+ * steadier guide than the bench's medians on a shared machine.
+ */
+
+interface TraceEvent {
+  readonly name: string;
+  readonly cat: string;
+  readonly ph: string;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly pid: number;
+  readonly tid: number;
+  readonly args?: Record<string, unknown> & {
+    readonly data?: Record<string, unknown>;
+    readonly beginData?: Record<string, unknown>;
+    readonly endData?: Record<string, unknown>;
+  };
+}
+
+interface ProfileNode {
+  readonly id: number;
+  readonly callFrame: {
+    readonly functionName: string;
+    readonly url: string;
+    readonly lineNumber: number;
+    readonly columnNumber: number;
+  };
+}
+
+interface Profile {
+  readonly nodes: readonly ProfileNode[];
+  readonly startTime: number;
+  readonly samples: readonly number[];
+  readonly timeDeltas: readonly number[];
+}
+
+const CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'loading',
+  'v8.execute',
+  'v8',
+];
+
+const kind = process.argv[2] === 'warm' ? 'warm' : 'cold';
+const runs = Number(process.argv[3] ?? '1');
+
+const standin = await startStandin();
+// Unminified with TRACE_NAMES=1, so that the profile names the functions (a little slower).
+const outDir = await buildDemo(
+  standin.port,
+  process.env.TRACE_NAMES === '1' ? ['--minify', 'false'] : [],
+);
+const app = await serveStatic(outDir);
+try {
+  const browser = await launchChromium();
+  try {
+    for (let run = 0; run < runs; run++) await traceOne(browser, app.url);
+  } finally {
+    await browser.close();
+  }
+} finally {
+  await app.close();
+  await standin.close();
+  rmSync(outDir, { recursive: true, force: true });
+}
+
+async function traceOne(browser: Browser, url: string): Promise<void> {
+  const context = await phoneContext(
+    browser,
+    { selector: 'h1', text: POSITION_PLACE },
+    kind === 'warm' ? 'allow' : 'block',
+  );
+  try {
+    if (kind === 'warm') {
+      const install = await context.newPage();
+      await install.goto(url);
+      await install.evaluate(
+        `window.__bench.started.then(() => navigator.serviceWorker.ready).then(() =>
+          navigator.serviceWorker.controller === null
+            ? new Promise((resolve) =>
+                navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+              )
+            : undefined)`,
+      );
+      await install.close();
+    }
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: SLOW_PHONE.latencyMs,
+      downloadThroughput: SLOW_PHONE.downloadBitsPerSecond / 8,
+      uploadThroughput: SLOW_PHONE.uploadBitsPerSecond / 8,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpuSlowdown });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (event) => {
+      events.push(...(event.value as unknown as TraceEvent[]));
+    });
+    await cdp.send('Tracing.start', {
+      categories: CATEGORIES.join(','),
+      transferMode: 'ReportEvents',
+    });
+    await cdp.send('Profiler.start');
+    await page.goto(url, { waitUntil: 'commit' });
+    const marks = await withTimeout(
+      page.evaluate<{
+        shown: number;
+        phases: Record<string, number>;
+      }>('window.__bench.started'),
+      60_000,
+      'the traced start',
+    );
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+    await endTracing(cdp);
+    if (process.env.TRACE_OUT !== undefined) {
+      writeFileSync(process.env.TRACE_OUT, JSON.stringify({ events, profile, marks }));
+    }
+    report(events, profile, marks);
+  } finally {
+    await context.close();
+  }
+}
+
+function endTracing(cdp: CDPSession): Promise<void> {
+  return new Promise((resolve) => {
+    cdp.once('Tracing.tracingComplete', () => resolve());
+    void cdp.send('Tracing.end');
+  });
+}
+
+function report(
+  events: readonly TraceEvent[],
+  profile: Profile,
+  marks: { shown: number; phases: Record<string, number> },
+): void {
+  const start = events.find(
+    (event) =>
+      event.name === 'navigationStart' &&
+      typeof event.args?.data === 'object' &&
+      (event.args.data as { isLoadingMainFrame?: boolean }).isLoadingMainFrame === true &&
+      String((event.args.data as { documentLoaderURL?: string }).documentLoaderURL).startsWith(
+        'http',
+      ),
+  );
+  if (start === undefined) throw new Error('the trace has no navigationStart of the page');
+  const main = events.filter((event) => event.pid === start.pid && event.tid === start.tid);
+  const at = (ts: number) => ((ts - start.ts) / 1000).toFixed(0).padStart(5);
+  const ms = (dur: number | undefined) => ((dur ?? 0) / 1000).toFixed(1).padStart(6);
+  console.log(
+    `\n=== ${kind} start: shown ${marks.shown.toFixed(0)} ms, first paint ${marks.phases.firstPaint?.toFixed(0)}, html ${marks.phases.htmlEnd?.toFixed(0)}, queries ${marks.phases.serviceStart?.toFixed(0)}–${marks.phases.serviceEnd?.toFixed(0)}, long tasks ${marks.phases.longTasks} (${marks.phases.longTasksMs?.toFixed(0)} ms)`,
+  );
+  for (const event of events) {
+    if (event.name === 'ResourceSendRequest' || event.name === 'ResourceFinish') {
+      const data = event.args?.data as { url?: string; requestId?: string } | undefined;
+      const url = data?.url ?? '';
+      if (event.name === 'ResourceSendRequest') {
+        console.log(`${at(event.ts)} ms  send ${url.replace(/\?.*/, '').slice(-40)}`);
+      }
+    }
+  }
+  const tasks = main.filter((event) => event.name === 'RunTask' && (event.dur ?? 0) >= 20_000);
+  const shownTs = start.ts + marks.shown * 1000;
+  for (const task of tasks) {
+    if (task.ts > shownTs + 50_000) break;
+    const end = task.ts + (task.dur ?? 0);
+    const inside = main.filter((event) => event.ts >= task.ts && event.ts < end && event !== task);
+    const totals = new Map<string, number>();
+    const details: string[] = [];
+    for (const event of inside) {
+      if (event.ph !== 'X') continue;
+      totals.set(event.name, (totals.get(event.name) ?? 0) + (event.dur ?? 0));
+      const data = event.args?.data;
+      if (event.name === 'Layout') {
+        const begin = event.args?.beginData as { dirtyObjects?: number; totalObjects?: number };
+        details.push(
+          `layout ${ms(event.dur)} ms, ${begin?.dirtyObjects}/${begin?.totalObjects} objects`,
+        );
+      } else if (event.name === 'FunctionCall' || event.name === 'EvaluateScript') {
+        const what = data as { functionName?: string; url?: string; lineNumber?: number };
+        if ((event.dur ?? 0) > 3000) {
+          details.push(
+            `${event.name} ${ms(event.dur)} ms ${what?.functionName ?? ''} ${(what?.url ?? '').slice(-30)}:${what?.lineNumber ?? ''}`,
+          );
+        }
+      } else if (
+        ['TimerFire', 'FireAnimationFrame', 'EventDispatch', 'ParseHTML'].includes(event.name)
+      ) {
+        if ((event.dur ?? 0) > 3000) details.push(`${event.name} ${ms(event.dur)} ms`);
+      }
+    }
+    const top = [...totals]
+      .filter(([name]) =>
+        /^(EvaluateScript|FunctionCall|v8\.compile|v8\.compileModule|v8\.evaluateModule|ParseHTML|UpdateLayoutTree|Layout|PrePaint|Paint|Layerize|Commit|ParseAuthorStyleSheet|HitTest|GCEvent|MinorGC|MajorGC|V8\.GC.*|RunMicrotasks|v8\.run|ResizeObserver.*|IntersectionObserver.*|UpdateLayer.*|ScheduleStyleRecalculation|RecalculateStyles|v8\.parseOnBackground|V8\.GCScavenger|V8\.GCFinalizeMC)$/.test(
+          name,
+        ),
+      )
+      .sort((a, b) => b[1] - a[1])
+      .map(([name, dur]) => `${name} ${(dur / 1000).toFixed(1)}`)
+      .join(', ');
+    console.log(`${at(task.ts)} ms  task ${ms(task.dur)} ms: ${top}`);
+    for (const line of details) console.log(`             ${line}`);
+  }
+  // The functions that ran between the last reply and the painted view, by self time.
+  const from = start.ts + (marks.phases.serviceEnd ?? 0) * 1000;
+  const self = new Map<number, number>();
+  let time = profile.startTime;
+  for (let index = 0; index < profile.samples.length; index++) {
+    time += profile.timeDeltas[index] ?? 0;
+    if (time < from || time > shownTs) continue;
+    const id = profile.samples[index] ?? 0;
+    self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[index + 1] ?? 0));
+  }
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const byFunction = new Map<string, number>();
+  for (const [id, dur] of self) {
+    const frame = nodes.get(id)?.callFrame;
+    const key = `${frame?.functionName || '(anon)'} ${(frame?.url ?? '').slice(-20)}:${frame?.lineNumber}:${frame?.columnNumber}`;
+    byFunction.set(key, (byFunction.get(key) ?? 0) + dur);
+  }
+  console.log('  self time, last reply → shown:');
+  for (const [key, dur] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 15)) {
+    console.log(`    ${ms(dur)} ms  ${key}`);
+  }
+}
