@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
  * The service's icon codes and the Meteocons drawings that stand in for them, kept in `icons/`
  * beside this file (only these few of the set; licence notice there).
  */
-const ICON_SLUGS: ReadonlyMap<string, string> = new Map([
+export const ICON_SLUGS: ReadonlyMap<string, string> = new Map([
   ['01d', 'clear-day'],
   ['01n', 'clear-night'],
   ['02d', 'partly-cloudy-day'],
@@ -25,19 +25,33 @@ const ICON_SLUGS: ReadonlyMap<string, string> = new Map([
   ['50n', 'mist'],
 ]);
 
+/** The service's picture sizes, in pixels, by the suffix of their address (none for `1x`). */
+export const ICON_SCALES: ReadonlyMap<IconScale, number> = new Map([
+  ['1x', 50],
+  ['2x', 100],
+  ['4x', 200],
+]);
+
+export type IconScale = '1x' | '2x' | '4x';
+
+/** Where the PNG picture rendered from a drawing lies (see `renderIconPictures.ts`). */
+export function iconPicturePath(slug: string, scale: IconScale): URL {
+  return new URL(`icons/png/${slug}${scale === '1x' ? '' : `@${scale}`}.png`, import.meta.url);
+}
+
 const loaded = new Map<string, Uint8Array>();
 
-/** The SVG drawing (colour "fill" set) for an icon code; undefined for a code the service lacks. */
-export function iconFile(code: string): Uint8Array | undefined {
+/** The PNG picture for an icon code and size; undefined for a code the service lacks. */
+export function iconFile(code: string, scale: IconScale): Uint8Array | undefined {
   const slug = ICON_SLUGS.get(code);
   if (slug === undefined) return undefined;
-  let svg = loaded.get(slug);
-  if (svg === undefined) {
-    const drawing = readFileSync(new URL(`icons/${slug}.svg`, import.meta.url), 'utf8');
-    svg = new TextEncoder().encode(stillDrawing(drawing));
-    loaded.set(slug, svg);
+  const key = `${slug}@${scale}`;
+  let picture = loaded.get(key);
+  if (picture === undefined) {
+    picture = new Uint8Array(readFileSync(iconPicturePath(slug, scale)));
+    loaded.set(key, picture);
   }
-  return svg;
+  return picture;
 }
 
 /**

@@ -33,7 +33,14 @@ async function getJson(path: string): Promise<{ status: number; json: Record<str
 function rawGet(
   path: string,
   acceptEncoding: string | undefined,
-): Promise<{ encoding?: string; vary?: string; body: Buffer }> {
+): Promise<{
+  status?: number;
+  contentType?: string;
+  cors?: string;
+  encoding?: string;
+  vary?: string;
+  body: Buffer;
+}> {
   return new Promise((resolve, reject) => {
     const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
     request(`${standin.url}${path}`, { headers }, (reply) => {
@@ -41,7 +48,12 @@ function rawGet(
       reply.on('data', (chunk: Buffer) => chunks.push(chunk));
       reply.on('end', () => {
         const { 'content-encoding': encoding, vary } = reply.headers;
+        const contentType = reply.headers['content-type'];
+        const cors = reply.headers['access-control-allow-origin'];
         resolve({
+          ...(reply.statusCode === undefined ? {} : { status: reply.statusCode }),
+          ...(contentType === undefined ? {} : { contentType }),
+          ...(typeof cors === 'string' ? { cors } : {}),
           ...(encoding === undefined ? {} : { encoding }),
           ...(vary === undefined ? {} : { vary }),
           body: Buffer.concat(chunks),
@@ -310,28 +322,34 @@ describe(startStandin, () => {
     expect(edge.status).toBe(200);
   });
 
-  it('serves the condition icons as colour SVG under the .png addresses', async () => {
+  it('serves the condition icons as PNG pictures of the sizes their addresses name', async () => {
     const codes = ['01d', '01n', '02d', '02n', '03d', '03n', '04d', '04n', '09d', '09n'];
     const more = ['10d', '10n', '11d', '11n', '13d', '13n', '50d', '50n'];
     for (const code of [...codes, ...more]) {
-      for (const size of ['@2x', '@4x']) {
-        const reply = await get(`/img/wn/${code}${size}.png`);
-        const text = await reply.text();
-        expect([code, reply.status, reply.headers.get('content-type')]).toEqual([
+      for (const [suffix, size] of [
+        ['', 50],
+        ['@2x', 100],
+        ['@4x', 200],
+      ] as const) {
+        const reply = await rawGet(`/img/wn/${code}${suffix}.png`, 'gzip');
+        expect([code, suffix, reply.status, reply.contentType, reply.encoding]).toEqual([
           code,
+          suffix,
           200,
-          'image/svg+xml',
+          'image/png',
+          undefined,
         ]);
-        expect(reply.headers.get('access-control-allow-origin')).toBe('*');
-        expect(text.startsWith('<svg')).toBe(true);
-        // Held still, like the real service's images: nothing repeats, nothing takes time.
-        expect(text).not.toMatch(/repeatCount|repeatDur/);
-        for (const dur of text.match(/\sdur="[^"]*"/g) ?? []) expect(dur).toBe(' dur="0.001s"');
+        expect(reply.cors).toBe('*');
+        // The PNG signature, then the IHDR chunk's width and height.
+        expect(reply.body.subarray(0, 8)).toEqual(
+          Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+        );
+        expect([reply.body.readUInt32BE(16), reply.body.readUInt32BE(20)]).toEqual([size, size]);
       }
     }
-    const day = await (await get('/img/wn/01d@2x.png')).text();
-    const night = await (await get('/img/wn/01n@2x.png')).text();
-    expect(day).not.toBe(night);
+    const day = (await rawGet('/img/wn/01d@2x.png', undefined)).body;
+    const night = (await rawGet('/img/wn/01n@2x.png', undefined)).body;
+    expect(day).not.toEqual(night);
     for (const path of ['/img/wn/99d@2x.png', '/img/wn/01x@4x.png', '/img/wn/01d@3x.png']) {
       expect([path, (await get(path)).status]).toEqual([path, 404]);
     }

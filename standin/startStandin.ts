@@ -47,7 +47,7 @@ const JSON_HEADERS = Object.freeze({
   'access-control-allow-methods': 'GET, POST',
 });
 const CONTROL_PREFIX = '/__standin/';
-const ICON_PATH = /^\/img\/wn\/([0-9a-z]+)(?:@[24]x)?\.png$/;
+const ICON_PATH = /^\/img\/wn\/([0-9a-z]+)(?:@([24]x))?\.png$/;
 const DECIMAL = /^[-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?$/;
 const MAX_SCRIPT_BYTES = 8 * 1024 * 1024;
 /** Below this a gzip header and trailer cost more than they save. */
@@ -189,10 +189,12 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
         : (scripted?.body ?? normal.body);
     const headers: Record<string, string> = { ...normal.headers };
     // Compressed as a web server would when the client allows it, but only the stand-in's own
-    // bodies: a scripted body or header set must reach the client byte for byte as written.
+    // bodies: a scripted body or header set must reach the client byte for byte as written. A
+    // PNG is compressed already, and no web server gzips one again.
+    const compressible = headers['content-type'] !== 'image/png';
     if (scripted?.body === undefined && scripted?.headers === undefined && !scripted?.reset) {
       headers.vary = 'accept-encoding';
-      if (body.byteLength >= MIN_GZIP_BYTES && acceptsGzip(req)) {
+      if (compressible && body.byteLength >= MIN_GZIP_BYTES && acceptsGzip(req)) {
         body = gzipSync(body);
         headers['content-encoding'] = 'gzip';
       }
@@ -271,26 +273,24 @@ function contractReply(
     return jsonReply(405, { cod: '405', message: 'Method not allowed' });
   }
   if (endpoint === 'icon') {
-    const code = ICON_PATH.exec(url.pathname)?.[1] ?? '';
-    const svg = iconFile(code);
-    if (svg === undefined) {
+    const [, code = '', scale = '1x'] = ICON_PATH.exec(url.pathname) ?? [];
+    const picture = iconFile(code, scale === '4x' ? '4x' : scale === '2x' ? '2x' : '1x');
+    if (picture === undefined) {
       return {
         status: 404,
         headers: { 'content-type': 'text/plain', ...CORS },
         body: new TextEncoder().encode('Not Found'),
       };
     }
-    // Served under the service's .png addresses but as SVG: browsers pick the decoder by the
-    // Content-Type (and the bytes), never by the address's ending.
     return {
       status: 200,
       headers: {
-        'content-type': 'image/svg+xml',
+        'content-type': 'image/png',
         // An icon's address names its picture for good: a year, as for any fingerprinted file.
         'cache-control': 'public, max-age=31536000, immutable',
         ...CORS,
       },
-      body: svg,
+      body: picture,
     };
   }
   if (query.get('appid') !== appId) return jsonReply(401, INVALID_KEY);
