@@ -33,32 +33,33 @@ export function aggregateDailyForecast(
     }
   });
 
-  const days = new Map<number, DailyForecastItem>();
+  // One running record per day, made into an item once at the end: an item per slot folded
+  // would be forty frozen objects made to be dropped, on the start's critical path.
+  const days = new Map<number, { first: DailyForecastItem; min: number; max: number }>();
   for (const slot of slots) {
     const key = slot.slotTime.day;
     const day = days.get(key);
-    days.set(
-      key,
-      day === undefined
-        ? slot
-        : new DailyForecastItem(
-            day.slotTime,
-            // Strict comparisons, not Math.min/max: on a tie the day's earlier value stays, which
-            // Math.min(0, -0) would not honour.
-            // biome-ignore lint/complexity/useMathMinMax: the tie rule above
-            day.minTemperature > slot.minTemperature ? slot.minTemperature : day.minTemperature,
-            // biome-ignore lint/complexity/useMathMinMax: the tie rule above
-            slot.maxTemperature > day.maxTemperature ? slot.maxTemperature : day.maxTemperature,
-            day.iconCode,
-          ),
-    );
+    if (day === undefined) {
+      days.set(key, { first: slot, min: slot.minTemperature, max: slot.maxTemperature });
+    } else {
+      // Strict comparisons, not Math.min/max: on a tie the day's earlier value stays, which
+      // Math.min(0, -0) would not honour.
+      if (day.min > slot.minTemperature) day.min = slot.minTemperature;
+      if (slot.maxTemperature > day.max) day.max = slot.maxTemperature;
+    }
   }
 
   const now = clock.now();
   const cutOff = DateTime.local(now.year, now.month, now.day);
   const result: DailyForecastItem[] = [];
-  for (const day of days.values()) {
-    if (day.slotTime.isAfter(cutOff)) result.push(day);
+  for (const { first, min, max } of days.values()) {
+    if (first.slotTime.isAfter(cutOff)) {
+      const unchanged =
+        Object.is(min, first.minTemperature) && Object.is(max, first.maxTemperature);
+      result.push(
+        unchanged ? first : new DailyForecastItem(first.slotTime, min, max, first.iconCode),
+      );
+    }
     if (result.length === MAX_DAYS) break;
   }
   return Object.freeze(result);
