@@ -27,7 +27,12 @@ function earlyStart(early: FakeHttp) {
     reply.catch(() => undefined);
     requests.set(url, { reply, abort: () => controller.abort() });
   }
-  return { located: Promise.resolve(EARLY_POSITION), requests };
+  return {
+    location: new FakeLocation(),
+    http: early,
+    located: Promise.resolve(EARLY_POSITION),
+    requests,
+  };
 }
 
 describe(adoptEarlyStart, () => {

@@ -7,6 +7,8 @@ import { windowTimers } from '../platform/windowTimers.ts';
 import { createWindowUrlOpener } from '../platform/windowUrlOpener.ts';
 import { MessageBarContent } from '../screen/state/MessageBarContent.ts';
 import type { ScreenDependencies } from '../screen/state/WeatherScreenState.ts';
+import type { HttpClient } from '../weather/HttpClient.ts';
+import type { LocationService } from '../weather/LocationService.ts';
 import { serviceSettings } from '../weather/ServiceSettings.ts';
 import { adoptEarlyStart } from './adoptEarlyStart.ts';
 import { creditSettings } from './creditSettings.ts';
@@ -18,15 +20,23 @@ export interface AppParts {
   readonly dependencies: ScreenDependencies;
 }
 
+/**
+ * The browser adapters when the page has no first script, as under the dev server. A built page
+ * always has one, and its adapters serve the whole run: the build leaves these out of the module.
+ */
+function ownAdapters(): { readonly location: LocationService; readonly http: HttpClient } {
+  if (!import.meta.env.DEV) {
+    throw new Error(`the page's first script left no early start under "${EARLY_START_KEY}"`);
+  }
+  return { location: createBrowserLocationService(), http: createFetchHttpClient() };
+}
+
 /** Made once per run, before the root renders: the first load starts first. */
 export function createAppParts(): AppParts {
   const messageBarContent = new MessageBarContent(windowTimers);
   const early = (globalThis as { readonly [EARLY_START_KEY]?: EarlyStart })[EARLY_START_KEY];
-  const { location, http } = adoptEarlyStart(
-    early,
-    createBrowserLocationService(),
-    createFetchHttpClient(),
-  );
+  const own = early ?? ownAdapters();
+  const { location, http } = adoptEarlyStart(early, own.location, own.http);
   const dependencies: ScreenDependencies = Object.freeze({
     http,
     location,

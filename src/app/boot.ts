@@ -13,9 +13,10 @@ import { EARLY_START_KEY, type EarlyRequest, type EarlyStart } from './EarlyStar
  */
 function boot(): void {
   const http = createFetchHttpClient();
+  const location = createBrowserLocationService();
   const requests = new Map<string, EarlyRequest>();
-  const located = createBrowserLocationService().locate(true);
-  const early: EarlyStart = Object.freeze({ located, requests });
+  const located = location.locate(true);
+  const early: EarlyStart = Object.freeze({ location, http, located, requests });
   located.then(
     (outcome) => {
       if (outcome.kind !== 'position') return;
