@@ -11,6 +11,18 @@ export const SLOW_PHONE = Object.freeze({
   uploadBitsPerSecond: 750_000,
 });
 
+/** Puts the page behind `cdp` on the slow phone's link and CPU. */
+export async function emulateSlowPhone(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: SLOW_PHONE.latencyMs,
+    downloadThroughput: SLOW_PHONE.downloadBitsPerSecond / 8,
+    uploadThroughput: SLOW_PHONE.uploadBitsPerSecond / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpuSlowdown });
+}
+
 /** Milestones of one start in ms from navigation start, as the page's own timings give them. */
 export interface Phases {
   readonly htmlEnd: number;
@@ -218,14 +230,7 @@ async function slowPhone(cdp: CDPSession): Promise<(byEpochMs: number) => Transf
   cdp.on('Network.loadingFinished', (event) => {
     done.push({ id: event.requestId, timestamp: event.timestamp, bytes: event.encodedDataLength });
   });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: SLOW_PHONE.latencyMs,
-    downloadThroughput: SLOW_PHONE.downloadBitsPerSecond / 8,
-    uploadThroughput: SLOW_PHONE.uploadBitsPerSecond / 8,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpuSlowdown });
+  await emulateSlowPhone(cdp);
   return (byEpochMs) => {
     const byType: Record<string, number> = {};
     for (const { id, timestamp, bytes } of done) {

@@ -3,7 +3,7 @@ import type { Browser, CDPSession } from '@playwright/test';
 import { startStandin } from '../standin/startStandin.ts';
 import { launchChromium, POSITION_PLACE, phoneContext } from './browser.ts';
 import { buildDemo } from './buildDemo.ts';
-import { SLOW_PHONE } from './coldStart.ts';
+import { emulateSlowPhone } from './coldStart.ts';
 import { serveStatic } from './serveStatic.ts';
 import { withTimeout } from './withTimeout.ts';
 
@@ -102,14 +102,7 @@ async function traceOne(browser: Browser, url: string): Promise<void> {
     }
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: SLOW_PHONE.latencyMs,
-      downloadThroughput: SLOW_PHONE.downloadBitsPerSecond / 8,
-      uploadThroughput: SLOW_PHONE.uploadBitsPerSecond / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpuSlowdown });
+    await emulateSlowPhone(cdp);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     const events: TraceEvent[] = [];
