@@ -7,10 +7,11 @@ try {
     env: process.env,
     uid: process.getuid?.(),
     installChromium: (aptGet) => {
-      // No stdin in CI: nothing may ask a question.
+      // No stdin in CI: nothing may ask a question. apt's own notes on stderr (debconf's
+      // "delaying package configuration") are kept back; a failure carries them in its message.
       const options = {
         env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-        stdio: ['ignore', 'ignore', 'inherit'] as ['ignore', 'ignore', 'inherit'],
+        stdio: ['ignore', 'ignore', 'pipe'] as ['ignore', 'ignore', 'pipe'],
       };
       execFileSync(aptGet, ['update', '-qq'], options);
       execFileSync(aptGet, ['install', '-y', '-qq', 'chromium'], options);
