@@ -2,6 +2,7 @@ import { WeatherScreenState } from '../screen/state/WeatherScreenState.ts';
 import { createAppParts } from './appParts.ts';
 import { registerServiceWorker } from './registerServiceWorker.ts';
 import { showApp } from './showApp.tsx';
+import { warmTextStyles } from './warmTextStyles.ts';
 
 /**
  * Starts the app: the screen state, whose start takes over the first queries the page's first
@@ -16,6 +17,7 @@ export function main(): void {
   model.start();
   registerServiceWorker(parts.dependencies.log);
   showApp(root, parts, model);
+  warmTextStyles(() => model.snapshot.currentWeather !== null);
 }
 
 main();

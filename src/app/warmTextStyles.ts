@@ -1,0 +1,62 @@
+/**
+ * The weather view's text styles (size and weight, in the theme's typeface unless said), as its
+ * CSS sets them. A style missing here is merely set up later, at the view's first layout.
+ */
+const TEXT_STYLES: readonly string[] = [
+  '700 40px',
+  '300 48px',
+  '400 16px',
+  '700 16px',
+  '700 10px',
+  '400 10px',
+  '400 11px',
+  '400 12px',
+  '400 13px',
+  '600 13px',
+  '400 14px',
+  '700 15px',
+  '700 17px',
+];
+const THEME_FAMILY = 'var(--font-family-default)';
+const PLATFORM_STYLE = '400 12px';
+const PLATFORM_FAMILY = 'var(--font-family-platform)';
+
+/**
+ * Sets up the browser's text machinery for each of the weather view's styles while the replies
+ * are awaited: on a slow phone each pairing of typeface, size and weight costs a few
+ * milliseconds at its first layout, tens of them in all, which would otherwise be paid in the
+ * frame that first shows the weather. Done once the theme's typeface is there (with the
+ * platform's font in its place the work would be for nothing), in a hidden block laid out once
+ * and removed at once, so nothing shows; skipped if the weather is already on its way to the
+ * screen, for then it would only delay it.
+ */
+export function warmTextStyles(weatherShown: () => boolean): void {
+  const fonts = document.fonts as FontFaceSet | undefined;
+  if (fonts === undefined) return;
+  fonts.load('16px Poppins_regular').then(
+    (faces) => {
+      if (faces.length === 0 || weatherShown()) return;
+      const block = document.createElement('div');
+      block.setAttribute('aria-hidden', 'true');
+      const style = block.style;
+      style.position = 'absolute';
+      style.visibility = 'hidden';
+      style.whiteSpace = 'nowrap';
+      style.pointerEvents = 'none';
+      for (const font of TEXT_STYLES) block.append(sample(`${font} ${THEME_FAMILY}`));
+      block.append(sample(`${PLATFORM_STYLE} ${PLATFORM_FAMILY}`));
+      document.body.append(block);
+      // Reading a size lays the block out now, with the typeface in place.
+      void block.offsetWidth;
+      block.remove();
+    },
+    () => undefined,
+  );
+}
+
+function sample(font: string): HTMLSpanElement {
+  const span = document.createElement('span');
+  span.style.font = font;
+  span.textContent = 'Aa0°';
+  return span;
+}
