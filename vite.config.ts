@@ -44,7 +44,10 @@ function inlineShell(
           .replace(
             /<script type="module" crossorigin src="\/([^"]+)"><\/script>\s*/g,
             (_, file) => {
-              scripts.push(take(file));
+              // Asks the engine to compile every function of the module with the module itself,
+              // while the queries are out, rather than each at its first call, which for the
+              // views is while the weather is being put on screen.
+              scripts.push(`//# allFunctionsCalledOnLoad\n${take(file)}`);
               return '';
             },
           )
