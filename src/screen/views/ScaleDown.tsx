@@ -23,6 +23,16 @@ function layoutSize(element: Element): { readonly width: number; readonly height
 }
 
 /**
+ * Whether the content is clearly smaller than the room, by more than the rounding of both to whole
+ * pixels: most are, and these sizes are read from the layout at once, without the computed
+ * style that a close call needs.
+ */
+function fitsByWholePixels(room: HTMLElement, content: HTMLElement, fitHeight?: boolean): boolean {
+  if (content.offsetWidth + 2 >= room.clientWidth) return false;
+  return fitHeight !== true || content.offsetHeight + 2 < room.clientHeight;
+}
+
+/**
  * Shows its content on one line at its natural size, or scaled down as a whole, centred, when
  * it is wider (or, with `fitHeight`, taller) than the room; never enlarged, wrapped or cut.
  * The layout box shrinks with the drawing, so what follows moves up as the content shrinks.
@@ -58,6 +68,9 @@ export class ScaleDown extends Component<ScaleDownProps> {
     const room = this.room.current;
     const content = this.content.current;
     if (room === null || content === null) return;
+    if (content.style.transform === '' && fitsByWholePixels(room, content, this.props.fitHeight)) {
+      return;
+    }
     const available = layoutSize(room);
     const natural = layoutSize(content);
     let scale = 1;
