@@ -1,7 +1,8 @@
+import { h, render } from 'preact';
 import { WeatherScreenState } from '../screen/state/WeatherScreenState.ts';
 import { createAppParts } from './appParts.ts';
+import { OrvaneApp } from './OrvaneApp.tsx';
 import { registerServiceWorker } from './registerServiceWorker.ts';
-import { showApp } from './showApp.tsx';
 import { warmTextStyles } from './warmTextStyles.ts';
 
 /**
@@ -16,7 +17,7 @@ export function main(): void {
   const model = new WeatherScreenState(parts.dependencies);
   model.start();
   registerServiceWorker(parts.dependencies.log);
-  showApp(root, parts, model);
+  render(h(OrvaneApp, { parts, model }), root);
   warmTextStyles(() => model.snapshot.currentWeather !== null);
 }
 
