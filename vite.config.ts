@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { buildBootScript } from './scripts/bootScript.ts';
 import { type BuildSettings, readBuildSettings, SettingsError } from './scripts/buildSettings.ts';
 import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
+import { inlineCustomProperties } from './scripts/inlineCustomProperties.ts';
 
 /**
  * Makes the built page whole: the app's one script and its style sheet inline, so that the first
@@ -52,7 +53,8 @@ function inlineShell(
             },
           )
           .replace(/<link rel="stylesheet" crossorigin href="\/([^"]+)">/g, (_, file) => {
-            const style = take(file);
+            // After the module, which is taken first: it says which properties are read.
+            const style = inlineCustomProperties(take(file), scripts.join('\n'));
             styles.push(style);
             return `<style>${style}</style>`;
           });

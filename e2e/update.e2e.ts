@@ -2,10 +2,10 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { startStaticServer } from '../tools/staticServer.ts';
 import { buildDemo } from './buildDemo.ts';
 import { expect, test } from './fixtures.ts';
 import { harnessUrl, STANDIN_URL_VAR } from './harnessEnv.ts';
-import { startStaticServer } from './staticServer.ts';
 import { RECONNECTING_TEXT } from './texts.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

@@ -1,5 +1,5 @@
 import { accessSync, constants, existsSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { findOnPath } from '../e2e/chromiumPath.ts';
+import { findOnPath } from '../tools/chromiumPath.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
