@@ -16,7 +16,8 @@ export function main(): void {
   const parts = createAppParts();
   const model = new WeatherScreenState(parts.dependencies);
   model.start();
-  registerServiceWorker(parts.dependencies.log);
+  const updates = registerServiceWorker(parts.dependencies.log);
+  void updates;
   render(h(OrvaneApp, { parts, model }), root);
   warmTextStyles(() => model.snapshot.currentWeather !== null);
 }
