@@ -16,8 +16,7 @@ export function main(): void {
   const parts = createAppParts();
   const model = new WeatherScreenState(parts.dependencies);
   model.start();
-  const updates = registerServiceWorker(parts.dependencies.log);
-  void updates;
+  registerServiceWorker(parts.dependencies.log);
   render(h(OrvaneApp, { parts, model }), root);
   warmTextStyles(() => model.snapshot.currentWeather !== null);
 }
