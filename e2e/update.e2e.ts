@@ -3,10 +3,10 @@ import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { BUILD_QUESTION } from '../src/worker/buildQuestion.ts';
+import { type ServedBytes, startStaticServer } from '../tools/staticServer.ts';
 import { buildDemo } from './buildDemo.ts';
 import { expect, test } from './fixtures.ts';
 import { harnessUrl, STANDIN_URL_VAR } from './harnessEnv.ts';
-import { type ServedBytes, startStaticServer } from './staticServer.ts';
 import { RECONNECTING_TEXT } from './texts.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
