@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { buildBootScript } from './scripts/bootScript.ts';
 import { type BuildSettings, readBuildSettings, SettingsError } from './scripts/buildSettings.ts';
 import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
+import { inlineCustomProperties } from './scripts/inlineCustomProperties.ts';
 import { withIntegrity } from './scripts/precacheIntegrity.ts';
 
 /** The identity of the page a build makes, known once the page is whole. */
@@ -63,7 +64,8 @@ function inlineShell(
             },
           )
           .replace(/<link rel="stylesheet" crossorigin href="\/([^"]+)">/g, (_, file) => {
-            const style = take(file);
+            // After the module, which is taken first: it says which properties are read.
+            const style = inlineCustomProperties(take(file), scripts.join('\n'));
             styles.push(style);
             return `<style>${style}</style>`;
           });
