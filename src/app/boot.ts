@@ -2,8 +2,9 @@ import { createBrowserLocationService } from '../platform/browserLocationService
 import { createFetchHttpClient } from '../platform/fetchHttpClient.ts';
 import type { HttpClient } from '../weather/HttpClient.ts';
 import type { LocationService } from '../weather/LocationService.ts';
-import { type EarlyRound, sendPositionQueries } from '../weather/loadWeather.ts';
+import type { EarlyRound } from '../weather/loadWeather.ts';
 import { serviceSettings } from '../weather/ServiceSettings.ts';
+import { sendPositionQueries } from '../weather/sendQueries.ts';
 import { EARLY_START_KEY, type EarlyStart } from './EarlyStart.ts';
 
 /**
@@ -18,7 +19,8 @@ function boot(): void {
   const location = createBrowserLocationService();
   const round = beginRound(location, http);
   const early: EarlyStart = Object.freeze({ location, http, round });
-  Object.defineProperty(globalThis, EARLY_START_KEY, { value: early });
+  // Configurable only so that a test can run the script again in one global scope.
+  Object.defineProperty(globalThis, EARLY_START_KEY, { value: early, configurable: true });
 }
 
 function beginRound(location: LocationService, http: HttpClient): EarlyRound {

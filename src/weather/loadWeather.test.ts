@@ -3,13 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from './DateTime.ts';
 import type { HttpReply } from './HttpClient.ts';
 import type { Located } from './LocationService.ts';
-import {
-  type EarlyRound,
-  type LoadOptions,
-  type LoadOutcome,
-  loadWeather,
-  sendPositionQueries,
-} from './loadWeather.ts';
+import { type EarlyRound, type LoadOptions, type LoadOutcome, loadWeather } from './loadWeather.ts';
+import { sendPositionQueries } from './sendQueries.ts';
 import {
   bytesReply,
   currentBody,

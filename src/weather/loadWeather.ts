@@ -9,16 +9,12 @@ import { forecastList } from './forecastList.ts';
 import type { HttpClient, HttpReply } from './HttpClient.ts';
 import { isJsonObject } from './JsonValue.ts';
 import { kindError } from './jsonKinds.ts';
-import type { GeoPosition, Located, LocationService } from './LocationService.ts';
+import type { Located, LocationService } from './LocationService.ts';
 import { readJson } from './readJson.ts';
 import { redactAppId } from './redactAppId.ts';
 import type { ServiceSettings } from './ServiceSettings.ts';
-import {
-  placeQueries,
-  positionQueries,
-  postalCodeQueries,
-  type WeatherQueries,
-} from './serviceQueries.ts';
+import { type SentQueries, sendPositionQueries, sendQueries } from './sendQueries.ts';
+import { placeQueries, postalCodeQueries } from './serviceQueries.ts';
 import { trimWhiteSpace } from './whiteSpace.ts';
 
 /** What a load needs from outside. */
@@ -46,14 +42,6 @@ export interface LoadOptions {
   readonly early?: EarlyRound;
 }
 
-/** A load's two queries, sent and not yet answered. */
-export interface SentQueries {
-  readonly current: Promise<HttpReply>;
-  readonly forecast: Promise<HttpReply>;
-  /** The error of the request that failed first in time, once one has failed. */
-  readonly firstFailure: () => { readonly error: unknown } | undefined;
-}
-
 /**
  * The first load's position and queries, asked before the app's code has arrived. It belongs
  * to that one load: no other load ever takes its replies.
@@ -68,26 +56,6 @@ export interface EarlyRound {
   readonly sent: Promise<SentQueries | null>;
   /** Aborts the queries sent, and keeps those not yet sent from ever leaving. */
   readonly giveUp: () => void;
-}
-
-/**
- * Forms and sends the two queries of a load by position, the current weather's first; the one
- * way both the page's first script and the load ask for a position's weather. A request that
- * fails is handed over as a rejected promise, never thrown.
- *
- * @throws QueryError when a coordinate is not a finite number; nothing is sent then.
- */
-export function sendPositionQueries(
-  http: HttpClient,
-  settings: ServiceSettings,
-  position: GeoPosition,
-  signal?: AbortSignalLike,
-): SentQueries {
-  return sendQueries(
-    http,
-    positionQueries(settings, position.latitude, position.longitude),
-    signal,
-  );
 }
 
 /**
@@ -161,10 +129,15 @@ export async function loadWeather(
 
     const outcome = await readRound(sent, deps);
     // The service's documented way to a postal code; some codes are known to it only this way.
-    if (outcome.kind === 'notFound' && POSTAL_CODE.test(placeText) && signal?.aborted !== true) {
-      return await postalCodeRound(placeText, deps, signal);
+    if (outcome.kind !== 'notFound' || !POSTAL_CODE.test(placeText) || signal?.aborted === true) {
+      return outcome;
     }
-    return outcome;
+    // The place name was not found whatever this round meets short of weather: its failure is
+    // no news about the screen.
+    const byCode = sendQueries(deps.http, postalCodeQueries(deps.settings, placeText), signal);
+    const second = await readRound(byCode, deps).catch((): LoadOutcome => NOT_FOUND);
+    if (second.kind === 'weather') return second;
+    return givenUp(signal) ? ABORTED : NOT_FOUND;
   } catch (error) {
     if (signal?.aborted === true) return ABORTED;
     // The fetch client keeps addresses out of its messages; an error from anywhere else (a fake,
@@ -176,27 +149,12 @@ export async function loadWeather(
   }
 }
 
-/**
- * The second round for five digits that are no place name. The place name was not found
- * whatever this round meets short of weather: its failure is no news about the screen.
- */
-async function postalCodeRound(
-  postalCode: string,
-  deps: LoadDependencies,
-  signal: AbortSignalLike | undefined,
-): Promise<LoadOutcome> {
-  try {
-    const sent = sendQueries(deps.http, postalCodeQueries(deps.settings, postalCode), signal);
-    const outcome = await readRound(sent, deps);
-    return outcome.kind === 'weather' ? outcome : NOT_FOUND;
-  } catch (error) {
-    if (signal?.aborted === true) return ABORTED;
-    deps.log.debug(`Erreur : ${redact(errorText(error), deps.settings.weatherAppId)}`);
-    return NOT_FOUND;
-  }
-}
-
 const POSTAL_CODE = /^[0-9]{5}$/;
+
+/** Read through a call: an abort can come at any wait, which a narrowed `aborted` would hide. */
+function givenUp(signal: AbortSignalLike | undefined): boolean {
+  return signal?.aborted === true;
+}
 
 /** One round with the service: both replies, their statuses, then both bodies. */
 async function readRound(sent: SentQueries, deps: LoadDependencies): Promise<LoadOutcome> {
@@ -220,34 +178,6 @@ const LOCATION_BLOCKED: LoadOutcome = Object.freeze({ kind: 'locationBlocked' })
 const LOCATION_UNAVAILABLE: LoadOutcome = Object.freeze({ kind: 'locationUnavailable' });
 const FAILED: LoadOutcome = Object.freeze({ kind: 'failed' });
 const ABORTED: LoadOutcome = Object.freeze({ kind: 'aborted' });
-
-/** Sends both GETs, the current weather's first, before waiting for either. */
-function sendQueries(
-  http: HttpClient,
-  queries: WeatherQueries,
-  signal: AbortSignalLike | undefined,
-): SentQueries {
-  let firstFailure: { readonly error: unknown } | undefined;
-  const send = (url: string): Promise<HttpReply> => {
-    let request: Promise<HttpReply>;
-    try {
-      request = signal === undefined ? http.get(url) : http.get(url, signal);
-    } catch (error) {
-      request = Promise.reject(error);
-    }
-    // Noted as it happens, so that the order of failures is that of time even when the replies
-    // are awaited later; this also keeps a failure from going unheard until then.
-    request.catch((error: unknown) => {
-      firstFailure ??= { error };
-    });
-    return request;
-  };
-  return Object.freeze({
-    current: send(queries.current),
-    forecast: send(queries.forecast),
-    firstFailure: () => firstFailure,
-  });
-}
 
 /**
  * Waits for both replies. When one or both fail, the error is that of the request that failed

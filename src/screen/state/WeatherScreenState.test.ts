@@ -3,7 +3,7 @@ import { CurrentWeather } from '../../weather/CurrentWeather.ts';
 import { DateTime } from '../../weather/DateTime.ts';
 import type { HttpReply } from '../../weather/HttpClient.ts';
 import type { Located } from '../../weather/LocationService.ts';
-import { sendPositionQueries } from '../../weather/loadWeather.ts';
+import { sendPositionQueries } from '../../weather/sendQueries.ts';
 import {
   deferred,
   FakeHttp,
