@@ -32,9 +32,20 @@ async function boot() {
   const http = new FakeHttp(() => new Promise<HttpReply>(() => {}));
   adapters.location = location;
   adapters.http = http;
+  // What the script leaves on the global scope, caught rather than left there for good: the
+  // property it defines cannot be taken back, and each case runs the script anew.
+  vi.restoreAllMocks();
+  let left: EarlyStart | undefined;
+  const define = Object.defineProperty;
+  vi.spyOn(Object, 'defineProperty').mockImplementation((target, key, descriptor) => {
+    if (target !== globalThis || key !== EARLY_START_KEY) return define(target, key, descriptor);
+    left = descriptor.value as EarlyStart;
+    return target;
+  });
   vi.resetModules();
   await import('./boot.ts');
-  const early = (globalThis as Record<string, unknown>)[EARLY_START_KEY] as EarlyStart;
+  if (left === undefined) throw new Error('the first script left nothing');
+  const early = left;
   const arrive = async (answer: Located = { kind: 'position', position: POSITION }) => {
     position.resolve(answer);
     await early.round?.sent.catch(() => null);
@@ -43,7 +54,7 @@ async function boot() {
 }
 
 afterEach(() => {
-  delete (globalThis as Record<string, unknown>)[EARLY_START_KEY];
+  vi.restoreAllMocks();
 });
 
 describe('the first script', () => {

@@ -19,8 +19,7 @@ function boot(): void {
   const location = createBrowserLocationService();
   const round = beginRound(location, http);
   const early: EarlyStart = Object.freeze({ location, http, round });
-  // Configurable only so that a test can run the script again in one global scope.
-  Object.defineProperty(globalThis, EARLY_START_KEY, { value: early, configurable: true });
+  Object.defineProperty(globalThis, EARLY_START_KEY, { value: early });
 }
 
 function beginRound(location: LocationService, http: HttpClient): EarlyRound {

@@ -115,11 +115,9 @@ export async function loadWeather(
         case 'noService':
           return LOCATION_OFF;
         case 'blocked':
-          deps.log.debug('Erreur : position blocked');
-          return LOCATION_BLOCKED;
         case 'unavailable':
-          deps.log.debug('Erreur : position unavailable');
-          return LOCATION_UNAVAILABLE;
+          deps.log.debug(`Erreur : position ${located.kind}`);
+          return located.kind === 'blocked' ? LOCATION_BLOCKED : LOCATION_UNAVAILABLE;
         case 'position':
           sent =
             (await early?.sent) ??

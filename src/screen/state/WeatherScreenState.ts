@@ -77,7 +77,7 @@ const OFFLINE_CITY_NAME = 'Hors ligne';
 export function selectView(s: ScreenSnapshot): ScreenView {
   if (s.status === 'weather') return WEATHER_VIEW;
   if (s.progress === 'none' && s.endMessage !== null) {
-    return Object.freeze({ kind: 'ended', text: s.endMessage });
+    return { kind: 'ended', text: s.endMessage };
   }
   return s.status === 'starting' ? STARTING_VIEW : RECONNECTING_VIEW;
 }
@@ -139,7 +139,7 @@ export class WeatherScreenState {
    * The load running now, the user's, a retry or a refresh, if any. A load of the user's
    * overtakes it: its requests are aborted and whatever it would still do is dropped.
    */
-  private running: { readonly abort: () => void; readonly kind: LoadKind } | null = null;
+  private running: { readonly abort: () => void } | null = null;
   /** What to retry: the source of the load whose failure is what the screen shows. */
   private retrySource: { readonly source: LoadSource } | null = null;
   private weatherSource: PlaceOnScreen | null = null;
@@ -199,7 +199,7 @@ export class WeatherScreenState {
    * brings weather of now anyway), nor while the page is still hidden.
    */
   pageShown(): void {
-    if (this.disposed || this.retry === null || this.running !== null) return;
+    if (this.disposed || this.running !== null) return;
     if (this.deps.connectivity.isHidden() || !this.refreshDue()) return;
     const place = this.placeOnScreen;
     if (place === null) return;
@@ -241,7 +241,6 @@ export class WeatherScreenState {
     this.disposed = true;
     this.running?.abort();
     this.running = null;
-    this.deps.early?.giveUp();
     this.endSlowStart();
     this.retry?.dispose();
     this.listeners.clear();
@@ -254,20 +253,19 @@ export class WeatherScreenState {
 
   /**
    * A load of the user's or of the start: it overtakes the load still running, if any, and
-   * withdraws the pending retry, whose delays start again from the first.
+   * withdraws the pending retry, whose delays start again from the first. Only the first load
+   * is given the first script's round; overtaken, it gives the round up.
    */
   private startLoad(source: LoadSource, early?: EarlyRound): void {
     this.running?.abort();
     this.running = null;
-    // Only the first load may take the first script's requests; any other leaves them behind.
-    if (early === undefined) this.deps.early?.giveUp();
     this.retry?.reset();
     void this.runLoad(source, 'user', early);
   }
 
   private async runLoad(source: LoadSource, kind: LoadKind, early?: EarlyRound): Promise<void> {
     const controller = new AbortController();
-    const run = Object.freeze({ abort: () => controller.abort(), kind });
+    const run = Object.freeze({ abort: () => controller.abort() });
     this.running = run;
     if (this.shown.progress !== 'loading') this.setState({ progress: 'loading' });
     // Only the user's own loads may put the system's permission prompt in front of the user.
