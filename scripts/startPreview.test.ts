@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,6 +40,20 @@ async function freePort(hold = false): Promise<number> {
   return address.port;
 }
 
+/** The text served at `url`, asked with `host` as the Host header. */
+function pageAt(url: string, host: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { host } }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => {
+        text += chunk;
+      });
+      response.on('end', () => resolve(`${response.statusCode} ${text}`));
+    }).on('error', reject);
+  });
+}
+
 describe(lastBuild, () => {
   it.each<{ builds: Readonly<Record<string, number>>; expected: unknown }>([
     { builds: {}, expected: undefined },
@@ -77,7 +92,9 @@ describe(startPreview, () => {
       });
       try {
         expect(running.url).toBe(`http://127.0.0.1:${port}/`);
-        const page = await (await fetch(running.url)).text();
+        // Asked under a tunnel's name, as a phone reaches it through one.
+        const page = await pageAt(running.url, 'orvane.tunnel.example');
+        expect(page).toMatch(/^200 /);
         expect(page).toContain(`<title>${demo ? DEMO_OUT_DIR : REAL_OUT_DIR}</title>`);
         if (demo) {
           expect(running.standinUrl).toBe(`http://127.0.0.1:${standinPort}`);

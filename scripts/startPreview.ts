@@ -43,7 +43,9 @@ export async function startPreview(root: string, env: Env): Promise<Preview> {
       configFile: false,
       logLevel: 'warn',
       build: { outDir: build.outDir },
-      preview: { host: '127.0.0.1', port, strictPort: true },
+      // Any host name: a tunnel to a phone brings its own, and what is served is the built site,
+      // the same files any host of it would hand out.
+      preview: { host: '127.0.0.1', port, strictPort: true, allowedHosts: true },
     });
     return {
       build,
