@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { expectMessage, openWeatherView, pauseClock } from './screen.ts';
+import { openWeatherView, pauseClock } from './screen.ts';
 import { STARTING_TEXT, statusMessage } from './texts.ts';
 
 const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -52,21 +52,20 @@ test('the loading view says its text once to screen readers, turning or stopped'
   page,
   standin,
 }) => {
-  for (const { reply, turning } of [
-    { reply: { hang: true } as const, turning: true },
-    // A wrong key: nothing runs or is due, the indicator is gone and the text stays.
-    { reply: { status: 401 }, turning: false },
+  for (const { reply, text } of [
+    { reply: { hang: true } as const, text: STARTING_TEXT },
+    // A wrong key: nothing runs or is due, the indicator is gone and the view says how it ended.
+    { reply: { status: 401 }, text: statusMessage(401) },
   ]) {
     await standin.reset();
     await standin.scriptBothQueries({ times: 'always', reply });
     await pauseClock(page);
     await page.goto('/');
-    await expect(page.getByRole('progressbar', { name: STARTING_TEXT })).toHaveCount(
-      turning ? 1 : 0,
-    );
-    if (!turning) await expectMessage(page, statusMessage(401));
+    const turning = text === STARTING_TEXT;
+    await expect(page.getByRole('progressbar', { name: text })).toHaveCount(turning ? 1 : 0);
+    if (!turning) await expect(page.getByRole('main').getByText(text)).toBeVisible();
     const heard = await page.getByRole('main').ariaSnapshot();
-    expect(heard.split(STARTING_TEXT).length - 1, heard).toBe(1);
+    expect(heard.split(text).length - 1, heard).toBe(1);
   }
 });
 
