@@ -4,7 +4,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildBootScript } from './scripts/bootScript.ts';
-import { type BuildSettings, readBuildSettings } from './scripts/buildSettings.ts';
+import { type BuildSettings, readBuildSettings, SettingsError } from './scripts/buildSettings.ts';
 import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
 
 /**
@@ -83,30 +83,45 @@ function inlineShell(
  * first queries need no handshake. The replies are fetched without credentials and the icons
  * with them, and browsers keep the two kinds of connection apart: one hint for each.
  */
-function preconnectLinks(settings: {
-  weatherApiBaseUrl: string;
-  weatherIconBaseUrl: string;
-}): Plugin {
+function preconnectLinks(
+  settings: Pick<BuildSettings, 'weatherApiBaseUrl' | 'weatherIconBaseUrl'>,
+): Plugin {
+  // A base on the page's own origin (a proxy there) rides on the page's connection already.
+  const origin = (base: string) => (base.startsWith('/') ? undefined : new URL(base).origin);
+  const links = [
+    { href: origin(settings.weatherApiBaseUrl), crossorigin: '' },
+    { href: origin(settings.weatherIconBaseUrl) },
+  ];
   return {
     name: 'orvane:preconnect',
     apply: 'build',
-    transformIndexHtml: () => [
-      {
-        tag: 'link',
-        attrs: {
-          rel: 'preconnect',
-          href: new URL(settings.weatherApiBaseUrl).origin,
-          crossorigin: '',
-        },
-        injectTo: 'head',
-      },
-      {
-        tag: 'link',
-        attrs: { rel: 'preconnect', href: new URL(settings.weatherIconBaseUrl).origin },
-        injectTo: 'head',
-      },
-    ],
+    transformIndexHtml: () =>
+      links.flatMap(({ href, ...rest }) =>
+        href === undefined
+          ? []
+          : [
+              {
+                tag: 'link',
+                attrs: { rel: 'preconnect', href, ...rest },
+                injectTo: 'head' as const,
+              },
+            ],
+      ),
   };
+}
+
+/**
+ * The settings, or one line on stderr and exit code 1: a bad setting is the builder's to fix, and
+ * Vite would bury its one line under "failed to load config" and a stack.
+ */
+function settingsOrExit(demo: boolean): BuildSettings {
+  try {
+    return readBuildSettings(process.env, { demo });
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    process.exit(1);
+  }
 }
 
 // Settings are read here, once, when the app is built or served: the bundle never reads the
@@ -114,7 +129,7 @@ function preconnectLinks(settings: {
 // dev server without a key) points the app at the stand-in service.
 export default defineConfig(({ command, mode }) => {
   const demo = mode === 'demo' || (command === 'serve' && process.env.WEATHER_APP_ID === undefined);
-  const settings = readBuildSettings(process.env, { demo });
+  const settings = settingsOrExit(demo);
   // One constant per setting: a define of the whole object would be copied at each use of it.
   const define = Object.fromEntries(
     Object.entries(settings).map(([name, value]) => [

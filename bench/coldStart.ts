@@ -57,16 +57,31 @@ interface StartRun extends StartMarks {
   readonly transfer: Transfer;
 }
 
+/** The two pages the app is held against. */
+export interface FloorUrls {
+  /** A bare page: the same position and queries, one line written. */
+  readonly bare: string;
+  /** The app's own pixels without the app: see samePixelsFloor.ts. */
+  readonly samePixels: string;
+}
+
 export interface ColdStartResult {
   readonly app: Spread;
   readonly appInDom: Spread;
+  /** The bare floor page. */
   readonly floor: Spread;
   /** Median app start over median floor start. */
   readonly ratio: number;
+  readonly samePixels: Spread;
+  /** Median app start over the same-pixels floor's. */
+  readonly samePixelsRatio: number;
   readonly appFirstPaint: Spread;
   readonly floorFirstPaint: Spread;
+  readonly samePixelsFirstPaint: Spread;
   /** Median first contentful paint of the app over the floor page's. */
   readonly firstPaintRatio: number;
+  /** Median first contentful paint of the app over the same-pixels floor's. */
+  readonly samePixelsFirstPaintRatio: number;
   /** The installed app reopened, its service worker in control. */
   readonly warm: Spread;
   /** Median warm start over median floor start (the floor from the network). */
@@ -81,6 +96,7 @@ export interface ColdStartResult {
   /** Median of each milestone over the runs. */
   readonly appPhases: Phases;
   readonly floorPhases: Phases;
+  readonly samePixelsPhases: Phases;
 }
 
 interface Watched {
@@ -97,28 +113,34 @@ interface RequestSeen {
 }
 
 /**
- * Times the app's first visit, the installed app's reopening and the floor page's first visit on
- * the same emulated slow phone, run by run in turning order so that none gets the warmer machine.
+ * Times the app's first visit, the installed app's reopening and both floor pages' first visits
+ * on the same emulated slow phone, run by run in turning order so that none gets the warmer
+ * machine.
  */
 export async function measureColdStart(
   browser: Browser,
   appUrl: string,
-  floorUrl: string,
+  floors: FloorUrls,
   runs: number,
 ): Promise<ColdStartResult> {
   const app: StartRun[] = [];
   const floor: StartRun[] = [];
+  const same: StartRun[] = [];
   const warm: StartRun[] = [];
   const appPage: Watched = { url: appUrl, selector: 'h1', text: POSITION_PLACE };
-  const floorPage: Watched = { url: floorUrl, selector: '#temp', text: '°' };
+  const floorPage: Watched = { url: floors.bare, selector: '#temp', text: '°' };
+  // Watched exactly as the app is: the same heading in the same fade.
+  const samePage: Watched = { url: floors.samePixels, selector: 'h1', text: POSITION_PLACE };
   const kinds: readonly (() => Promise<void>)[] = [
     async () => void app.push(await coldStart(browser, appPage)),
     async () => void floor.push(await coldStart(browser, floorPage)),
+    async () => void same.push(await coldStart(browser, samePage)),
     async () => void warm.push(await warmStart(browser, appPage)),
   ];
   // One unmeasured start of each warms the servers and the browser process.
   await coldStart(browser, appPage);
   await coldStart(browser, floorPage);
+  await coldStart(browser, samePage);
   await warmStart(browser, appPage);
   for (let run = 0; run < runs; run++) {
     for (let turn = 0; turn < kinds.length; turn++) {
@@ -127,9 +149,11 @@ export async function measureColdStart(
   }
   const appShown = spread(app.map((run) => run.shown));
   const floorShown = spread(floor.map((run) => run.shown));
+  const sameShown = spread(same.map((run) => run.shown));
   const warmShown = spread(warm.map((run) => run.shown));
   const appFirstPaint = spread(app.map((run) => run.phases.firstPaint));
   const floorFirstPaint = spread(floor.map((run) => run.phases.firstPaint));
+  const sameFirstPaint = spread(same.map((run) => run.phases.firstPaint));
   const totals = app.map((run) => sum(run.transfer));
   const transferBytes = spread(totals);
   const medianRun = [...app].sort(
@@ -142,9 +166,13 @@ export async function measureColdStart(
     appInDom: spread(app.map((run) => run.found)),
     floor: floorShown,
     ratio: appShown.median / floorShown.median,
+    samePixels: sameShown,
+    samePixelsRatio: appShown.median / sameShown.median,
     appFirstPaint,
     floorFirstPaint,
+    samePixelsFirstPaint: sameFirstPaint,
     firstPaintRatio: appFirstPaint.median / floorFirstPaint.median,
+    samePixelsFirstPaintRatio: appFirstPaint.median / sameFirstPaint.median,
     warm: warmShown,
     warmRatio: warmShown.median / floorShown.median,
     warmPhases: medianPhases(warm),
@@ -153,6 +181,7 @@ export async function measureColdStart(
     transferByType: medianRun?.transfer ?? {},
     appPhases: medianPhases(app),
     floorPhases: medianPhases(floor),
+    samePixelsPhases: medianPhases(same),
   });
 }
 

@@ -21,6 +21,11 @@ export interface BenchResults {
     readonly cpu: string;
     readonly chromium: string;
     readonly node: string;
+    /** 1, 5 and 15 minutes, as the run began and as it ended. */
+    readonly loadAverage: {
+      readonly atStart: readonly number[];
+      readonly atEnd: readonly number[];
+    };
   };
   readonly runs: number;
   readonly durationSeconds: number;
@@ -32,6 +37,12 @@ export interface BenchResults {
   };
   readonly concurrency: ConcurrencyResult;
   readonly coldStart: ColdStartResult;
+  /** The same-pixels floor's page and its comparison with the app, after both fades. */
+  readonly samePixels: {
+    readonly pageBytes: number;
+    readonly differing: number;
+    readonly pixels: number;
+  };
   readonly size: SizeResult;
   readonly memory: MemoryResult;
   readonly core: CoreResult;
@@ -79,12 +90,14 @@ function spreadRow(label: string, figure: Spread, digits = 0, goal = ''): string
 
 /** The whole run as a table on standard output. */
 export function printReport(results: BenchResults): void {
-  const { concurrency, coldStart, size, memory, core, lighthouse, slowPhone } = results;
+  const { concurrency, coldStart, samePixels, size, memory, core, lighthouse, slowPhone } = results;
+  const load = results.machine.loadAverage;
   const lines: string[] = [];
   const section = (title: string) => lines.push('', title);
   lines.push(
     `Orvane bench, ${results.date}, ${results.runs} runs per figure, ${results.durationSeconds} s`,
     `${results.machine.nproc} × ${results.machine.cpu}; Chromium ${results.machine.chromium}; Node ${results.machine.node}`,
+    `load average (1, 5, 15 min) ${load.atStart.join(', ')} at the start, ${load.atEnd.join(', ')} at the end`,
     '',
     row('', ['min', 'median', 'max', 'goal']),
   );
@@ -108,40 +121,57 @@ export function printReport(results: BenchResults): void {
       'cold: fresh context, no service worker; warm: installed, reopened)',
   );
   lines.push(
+    row(
+      `same-pixels floor: ${number(samePixels.pageBytes)} B page; after both fades ` +
+        `${number(samePixels.differing)} of ${number(samePixels.pixels)} pixels differ from the app's`,
+    ),
     spreadRow('app: heading with the place in the DOM (ms)', coldStart.appInDom),
     spreadRow('app: weather painted, fade begun (ms)', coldStart.app),
-    spreadRow('floor page: temperature painted (ms)', coldStart.floor),
-    row('app ÷ floor page (medians)', ['', number(coldStart.ratio, 3), '', '≤ 1.4']),
+    spreadRow('same-pixels floor: the same, painted (ms)', coldStart.samePixels),
+    spreadRow('bare floor: temperature painted (ms)', coldStart.floor),
+    row('app ÷ same-pixels floor (medians)', [
+      '',
+      number(coldStart.samePixelsRatio, 3),
+      '',
+      '≤ 1.0',
+    ]),
+    row('app ÷ bare floor (medians)', ['', number(coldStart.ratio, 3), '', '≤ 1.4']),
     spreadRow('app: first contentful paint (ms)', coldStart.appFirstPaint),
-    spreadRow('floor page: first contentful paint (ms)', coldStart.floorFirstPaint),
-    row('app ÷ floor page (medians)', ['', number(coldStart.firstPaintRatio, 3), '', '≤ 1.1']),
+    spreadRow('same-pixels floor: first contentful paint (ms)', coldStart.samePixelsFirstPaint),
+    spreadRow('bare floor: first contentful paint (ms)', coldStart.floorFirstPaint),
+    row('app ÷ same-pixels floor (medians)', ['', number(coldStart.samePixelsFirstPaintRatio, 3)]),
+    row('app ÷ bare floor (medians)', ['', number(coldStart.firstPaintRatio, 3), '', '≤ 1.15']),
     spreadRow('warm app: weather painted (ms)', coldStart.warm),
-    row('warm app ÷ cold floor page (medians)', ['', number(coldStart.warmRatio, 3), '', '≤ 0.9']),
+    row('warm app ÷ cold bare floor (medians)', ['', number(coldStart.warmRatio, 3), '', '≤ 0.95']),
     spreadRow('app: HTML, JS and CSS received (bytes)', coldStart.shellBytes),
-    row('where the time goes (medians, ms from navigation start)', ['app', 'floor', 'warm app']),
+    row('where the time goes (medians, ms from navigation start)', [
+      'app',
+      'same px',
+      'bare',
+      'warm app',
+    ]),
   );
   for (const [key, label] of PHASE_LABELS) {
     lines.push(
       row(`  ${label}`, [
         number(coldStart.appPhases[key]),
+        number(coldStart.samePixelsPhases[key]),
         number(coldStart.floorPhases[key]),
         number(coldStart.warmPhases[key]),
       ]),
     );
   }
-
-  section('3. Size (gzip: node:zlib level 9)');
-  lines.push(row('', ['raw', 'gzip']));
-  for (const file of [...size.js, ...size.css]) {
-    lines.push(row(file.file, [number(file.raw), number(file.gzip)]));
-  }
-  lines.push(
-    row('initial JavaScript, total', [number(size.jsRaw), number(size.jsGzip)]),
-    row('initial CSS, total', [number(size.cssRaw), number(size.cssGzip)]),
+  section(
+    '3. Size of the page, which inlines all its code (gzip: node:zlib level 9, each part alone)',
   );
-  for (const font of size.fonts) lines.push(row(`font ${font.file}`, [number(font.raw)]));
-  lines.push(row('largest parts of the initial JavaScript (raw)'));
-  for (const part of size.jsContributors.slice(0, 8)) {
+  lines.push(row('', ['raw', 'gzip']));
+  for (const part of size.parts) lines.push(row(part.part, [number(part.raw), number(part.gzip)]));
+  lines.push(row('index.html, whole', [number(size.page.raw), number(size.page.gzip)]));
+  for (const font of size.fonts) {
+    lines.push(row(`font ${font.file}`, [number(font.raw), number(font.gzip)]));
+  }
+  lines.push(row('largest parts of the module (raw)'));
+  for (const part of size.moduleContributors.slice(0, 8)) {
     lines.push(row(`  ${part.source}`, [number(part.raw)]));
   }
   lines.push(

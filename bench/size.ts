@@ -1,5 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 export interface FileSize {
@@ -15,88 +15,95 @@ export interface Contributor {
   readonly raw: number;
 }
 
-export interface SizeResult {
-  readonly js: readonly FileSize[];
-  readonly css: readonly FileSize[];
-  readonly fonts: readonly FileSize[];
-  readonly jsRaw: number;
-  readonly jsGzip: number;
-  readonly cssRaw: number;
-  readonly cssGzip: number;
-  /** What the initial JavaScript is made of, largest first, from the build's source maps. */
-  readonly jsContributors: readonly Contributor[];
+/** A part of the page, each gzipped alone (together they pack a little tighter). */
+export interface PagePart {
+  readonly part: string;
+  readonly raw: number;
+  readonly gzip: number;
 }
 
-const SCRIPT_SRC = /<script\b[^>]*\ssrc="([^"]+)"/g;
-const LINK = /<link\b[^>]*>/g;
-// Static imports, and dynamic ones with a fixed address: the app imports its views at once on
-// start, so they belong to the initial JavaScript as much as the entry does.
-const STATIC_IMPORT = /(?:\bimport|\bfrom)\s*(?:\(\s*)?["'`]([^"'`]+)["'`]/g;
+export interface SizeResult {
+  /** index.html, which holds every byte of code and style the weather waits for. */
+  readonly page: { readonly raw: number; readonly gzip: number };
+  /** The first script, the style sheet, the framework, our module, and the page around them. */
+  readonly parts: readonly PagePart[];
+  readonly fonts: readonly FileSize[];
+  /** What the inline module is made of, largest first, from the build's source map. */
+  readonly moduleContributors: readonly Contributor[];
+}
+
 const CSS_URL = /url\(\s*["']?([^"')]+)["']?\s*\)/g;
+/** The packages that make the framework, as the source map names them. */
+const FRAMEWORK = /^(preact|@preact\/)/;
 
 /**
- * The JavaScript and CSS that index.html loads before anything else (its scripts, style sheets
- * and module preloads, and every module those import, statically or by a fixed dynamic address),
- * and the fonts the CSS names.
+ * What the built page inlines, part by part: the first script, the style sheet, the module split
+ * into the framework and our own code by the module's source map, and the rest (the loading view's
+ * markup, the policy, the links); and the fonts the style sheet names.
  */
 export function measureSize(outDir: string): SizeResult {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const js = new Set<string>();
-  const css = new Set<string>();
-  for (const [, src] of html.matchAll(SCRIPT_SRC)) if (src !== undefined) js.add(inBuild(src));
-  for (const [tag] of html.matchAll(LINK)) {
-    const rel = /\srel="([^"]+)"/.exec(tag)?.[1];
-    const href = /\shref="([^"]+)"/.exec(tag)?.[1];
-    if (href === undefined) continue;
-    if (rel === 'stylesheet') css.add(inBuild(href));
-    if (rel === 'modulepreload') js.add(inBuild(href));
+  const boot = inline(html, /<script>([\s\S]*?)<\/script>/g, 'first script');
+  const style = inline(html, /<style>([\s\S]*?)<\/style>/g, 'style sheet');
+  const module = inline(html, /<script type="module">([\s\S]*?)<\/script>/g, 'module');
+  const owners = splitByOwner(module, moduleMap(outDir, module));
+  let framework = '';
+  let own = '';
+  for (const [owner, text] of owners) {
+    if (FRAMEWORK.test(owner)) framework += text;
+    else own += text;
   }
-  for (const file of js) {
-    const code = readFileSync(join(outDir, file), 'utf8');
-    for (const [, specifier] of code.matchAll(STATIC_IMPORT)) {
-      if (specifier?.startsWith('.'))
-        js.add(relative(outDir, join(outDir, dirname(file), specifier)));
-    }
-  }
+  const rest = html.replace(boot, '').replace(style, '').replace(module, '');
   const fonts = new Set<string>();
-  for (const file of css) {
-    const code = readFileSync(join(outDir, file), 'utf8');
-    for (const [, url] of code.matchAll(CSS_URL)) {
-      if (url !== undefined && !url.startsWith('data:')) {
-        fonts.add(url.startsWith('/') ? inBuild(url) : join(dirname(file), url));
-      }
-    }
+  for (const [, url] of style.matchAll(CSS_URL)) {
+    if (url !== undefined && !url.startsWith('data:')) fonts.add(url.replace(/^\//, ''));
   }
-  const sized = (files: Set<string>) => [...files].map((file) => fileSize(outDir, file));
-  const jsSizes = sized(js);
-  const cssSizes = sized(css);
   return Object.freeze({
-    js: jsSizes,
-    css: cssSizes,
-    fonts: sized(fonts),
-    jsRaw: total(jsSizes, 'raw'),
-    jsGzip: total(jsSizes, 'gzip'),
-    cssRaw: total(cssSizes, 'raw'),
-    cssGzip: total(cssSizes, 'gzip'),
-    jsContributors: contributors(outDir, [...js]),
+    page: sized(html),
+    parts: [
+      ['boot (first script)', boot],
+      ['style', style],
+      ['framework (Preact)', framework],
+      ['module (our code)', own],
+      ['markup, policy and links', rest],
+    ].map(([part = '', text = '']) => Object.freeze({ part, ...sized(text) })),
+    fonts: [...fonts].map((file) =>
+      Object.freeze({ file, ...sized(readFileSync(join(outDir, file))) }),
+    ),
+    moduleContributors: [...owners]
+      .map(([source, text]) => Object.freeze({ source, raw: Buffer.byteLength(text) }))
+      .filter((entry) => entry.raw > 0)
+      .sort((a, b) => b.raw - a.raw),
   });
 }
 
-function inBuild(address: string): string {
-  return address.replace(/^\//, '');
+function inline(html: string, pattern: RegExp, what: string): string {
+  const found = [...html.matchAll(pattern)];
+  if (found.length !== 1) throw new Error(`the page has ${found.length} inline ${what}s, not one`);
+  return found[0]?.[1] ?? '';
 }
 
-function fileSize(outDir: string, file: string): FileSize {
-  const bytes = readFileSync(join(outDir, file));
-  return Object.freeze({
-    file,
-    raw: bytes.byteLength,
-    gzip: gzipSync(bytes, { level: 9 }).byteLength,
-  });
+function sized(content: string | Buffer): { readonly raw: number; readonly gzip: number } {
+  const bytes = typeof content === 'string' ? Buffer.from(content) : content;
+  return { raw: bytes.byteLength, gzip: gzipSync(bytes, { level: 9 }).byteLength };
 }
 
-function total(sizes: readonly FileSize[], key: 'raw' | 'gzip'): number {
-  return sizes.reduce((sum, size) => sum + size[key], 0);
+/**
+ * The source map of the module the page inlines: the build writes the module's map beside the
+ * file it took in, and the inline text is that file's code after a first line of its own.
+ */
+function moduleMap(
+  outDir: string,
+  module: string,
+): { readonly map: SourceMap; readonly skip: number } | undefined {
+  const assets = join(outDir, 'assets');
+  if (!existsSync(assets)) return undefined;
+  const file = readdirSync(assets).find((name) => /^index-.*\.js\.map$/.test(name));
+  if (file === undefined) return undefined;
+  const map = JSON.parse(readFileSync(join(assets, file), 'utf8')) as SourceMap;
+  // Lines of the inline text before the generated code starts.
+  const skip = module.startsWith('//') ? 1 : 0;
+  return { map, skip };
 }
 
 interface SourceMap {
@@ -105,47 +112,45 @@ interface SourceMap {
 }
 
 /**
- * Gives each byte of the generated code to the source its mapping segment points at: a segment
- * runs to the next one on its line. Files without a map count as themselves.
+ * Gives each byte of the generated code to the source its mapping segment points at (a segment
+ * runs to the next one on its line) and returns each source's bytes put together. Without a map
+ * the whole code is one unmapped part.
  */
-function contributors(outDir: string, files: readonly string[]): readonly Contributor[] {
-  const bytes = new Map<string, number>();
-  const add = (source: string, count: number) =>
-    bytes.set(source, (bytes.get(source) ?? 0) + count);
-  for (const file of files) {
-    const code = readFileSync(join(outDir, file), 'utf8');
-    const mapFile = join(outDir, `${file}.map`);
-    if (!existsSync(mapFile)) {
-      add(file, Buffer.byteLength(code));
-      continue;
-    }
-    const map = JSON.parse(readFileSync(mapFile, 'utf8')) as SourceMap;
-    const lines = code.split('\n');
-    let source = 0;
-    map.mappings.split(';').forEach((segments, lineIndex) => {
-      const line = lines[lineIndex] ?? '';
-      let column = 0;
-      let from = 0;
-      let owner = '(unmapped)';
-      for (const segment of segments === '' ? [] : segments.split(',')) {
-        const fields = decodeVlq(segment);
-        column += fields[0] ?? 0;
-        add(owner, Buffer.byteLength(line.slice(from, column)));
-        from = column;
-        if (fields.length >= 4) {
-          source += fields[1] ?? 0;
-          owner = sourceName(map.sources[source] ?? '(unknown)');
-        } else {
-          owner = '(unmapped)';
-        }
-      }
-      add(owner, Buffer.byteLength(line.slice(from)) + 1);
-    });
+function splitByOwner(
+  code: string,
+  located: { readonly map: SourceMap; readonly skip: number } | undefined,
+): Map<string, string> {
+  const parts = new Map<string, string>();
+  const add = (owner: string, text: string) => parts.set(owner, (parts.get(owner) ?? '') + text);
+  if (located === undefined) {
+    add('(unmapped)', code);
+    return parts;
   }
-  return [...bytes]
-    .map(([source, raw]) => Object.freeze({ source, raw }))
-    .filter((entry) => entry.raw > 0)
-    .sort((a, b) => b.raw - a.raw);
+  const { map, skip } = located;
+  const lines = code.split('\n');
+  for (const line of lines.slice(0, skip)) add('(unmapped)', `${line}\n`);
+  let source = 0;
+  map.mappings.split(';').forEach((segments, lineIndex) => {
+    const line = lines[lineIndex + skip];
+    if (line === undefined) return;
+    let column = 0;
+    let from = 0;
+    let owner = '(unmapped)';
+    for (const segment of segments === '' ? [] : segments.split(',')) {
+      const fields = decodeVlq(segment);
+      column += fields[0] ?? 0;
+      add(owner, line.slice(from, column));
+      from = column;
+      if (fields.length >= 4) {
+        source += fields[1] ?? 0;
+        owner = sourceName(map.sources[source] ?? '(unknown)');
+      } else {
+        owner = '(unmapped)';
+      }
+    }
+    add(owner, `${line.slice(from)}\n`);
+  });
+  return parts;
 }
 
 /** A package name for anything under node_modules, else the path from the repository root. */

@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_APP_ID, REAL_API_BASE_URL } from './buildSettings.ts';
 import { contentSecurityPolicy } from './contentSecurityPolicy.ts';
@@ -11,6 +12,14 @@ import { contentSecurityPolicy } from './contentSecurityPolicy.ts';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const VITE = join(ROOT, 'node_modules/vite/bin/vite.js');
 const KEY = '0123456789abcdef0123456789abcdef';
+
+/**
+ * The most the built page may weigh gzipped (level 9, as the bench counts it): the page holds
+ * all the code and style the weather waits for, so this is what a phone downloads before it.
+ * Set from the main branch's production build on 2026-12-20 (24,802 B) plus 2 %, for what other
+ * work adds meanwhile; lower it when the page gets lighter, so that the gain is kept.
+ */
+const PAGE_GZIP_BUDGET_BYTES = 25_298;
 
 interface Outcome {
   readonly code: number;
@@ -156,6 +165,11 @@ describe('vite build', () => {
         `${meta}; frame-ancestors 'none'\n`,
       );
       expect(inline('script').join('')).toContain(KEY);
+    });
+
+    it('keeps the page, all that comes before the weather, within its gzip budget', () => {
+      const gzip = gzipSync(read('index.html'), { level: 9 }).byteLength;
+      expect(gzip).toBeLessThanOrEqual(PAGE_GZIP_BUDGET_BYTES);
     });
 
     it("serves every start from the worker's copy, and caches the shell only", () => {

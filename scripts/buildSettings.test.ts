@@ -18,25 +18,25 @@ describe(readBuildSettings, () => {
         'upper-case key',
         { WEATHER_APP_ID: KEY.toUpperCase() },
         false,
-        'WEATHER_APP_ID must be 32 lowercase hexadecimal characters.',
+        'WEATHER_APP_ID must be 32 lowercase hexadecimal characters: copy the key',
       ],
       [
         'short key, even in demo',
         { WEATHER_APP_ID: KEY.slice(1) },
         true,
-        'WEATHER_APP_ID must be 32 lowercase hexadecimal characters.',
+        'WEATHER_APP_ID must be 32 lowercase hexadecimal characters: copy the key',
       ],
       [
         'trailing slash',
         { WEATHER_APP_ID: KEY, WEATHER_API_BASE_URL: 'https://weather.example/' },
         false,
-        'WEATHER_API_BASE_URL must be an http(s) scheme and host without trailing slash, query or fragment: got "https://weather.example/".',
+        'WEATHER_API_BASE_URL must be an http(s) address (scheme, host, optional path) or a path such as /weather, without trailing slash, query or fragment: got "https://weather.example/".',
       ],
       [
         'query on the icon base',
         { WEATHER_APP_ID: KEY, WEATHER_ICON_BASE_URL: 'https://icons.example?x=1' },
         false,
-        'WEATHER_ICON_BASE_URL must be an http(s) scheme and host without trailing slash',
+        'WEATHER_ICON_BASE_URL must be an http(s) address (scheme, host, optional path) or a path',
       ],
       [
         'non-http scheme',
@@ -48,7 +48,7 @@ describe(readBuildSettings, () => {
         'not an address',
         { WEATHER_APP_ID: KEY, WEATHER_API_BASE_URL: 'weather.example' },
         false,
-        'WEATHER_API_BASE_URL must be an absolute http(s) address: got "weather.example".',
+        'WEATHER_API_BASE_URL must be an absolute http(s) address, such as https://example.org: got "weather.example".',
       ],
       [
         'script credit link',
@@ -56,7 +56,18 @@ describe(readBuildSettings, () => {
         false,
         'CREDIT_LINK_URL must use http or https: got "javascript:alert(1)".',
       ],
-      ['blank credit author', { CREDIT_AUTHOR: ' \t' }, true, 'CREDIT_AUTHOR must not be empty.'],
+      ['blank credit author', { CREDIT_AUTHOR: ' \t' }, true, 'CREDIT_AUTHOR must not be empty'],
+      // Without a key, the base decides: only a proxy adds one.
+      [
+        'no key, the service named',
+        { WEATHER_API_BASE_URL: 'https://api.openweathermap.org' },
+        false,
+        'WEATHER_APP_ID is not set',
+      ],
+      ['proxy path with a slash', { WEATHER_API_BASE_URL: '/weather/' }, false, 'got "/weather/"'],
+      ['proxy path with a query', { WEATHER_API_BASE_URL: '/w?x=1' }, false, 'got "/w?x=1"'],
+      ['another host, no scheme', { WEATHER_API_BASE_URL: '//evil.example' }, false, 'got "//'],
+      ['a bare slash', { WEATHER_API_BASE_URL: '/' }, false, 'got "/"'],
     ];
     for (const [label, env, demo, message] of cases) {
       expect(() => readBuildSettings(env, { demo }), label).toThrow(SettingsError);
@@ -102,5 +113,34 @@ describe(readBuildSettings, () => {
       creditLinkLabel: 'anne.example',
       creditLinkUrl: 'https://anne.example/',
     });
+  });
+
+  it('builds for a proxy without a key, the icons from the same proxy unless told otherwise', () => {
+    const cases: readonly [Record<string, string>, string, string][] = [
+      [{ WEATHER_API_BASE_URL: '/weather' }, '/weather', '/weather'],
+      [
+        { WEATHER_API_BASE_URL: 'https://edge.example/owm' },
+        'https://edge.example/owm',
+        'https://edge.example/owm',
+      ],
+      [
+        { WEATHER_APP_ID: '', WEATHER_API_BASE_URL: '/w', WEATHER_ICON_BASE_URL: '/icons' },
+        '/w',
+        '/icons',
+      ],
+    ];
+    for (const [env, api, icons] of cases) {
+      expect(readBuildSettings(env, { demo: false }), JSON.stringify(env)).toMatchObject({
+        weatherApiBaseUrl: api,
+        weatherIconBaseUrl: icons,
+        weatherAppId: null,
+      });
+    }
+    // A key given with a proxy base is still baked in: a proxy may pass it through.
+    const keyed = readBuildSettings(
+      { WEATHER_APP_ID: KEY, WEATHER_API_BASE_URL: '/w' },
+      { demo: false },
+    );
+    expect(keyed).toMatchObject({ weatherAppId: KEY, weatherIconBaseUrl: REAL_ICON_BASE_URL });
   });
 });

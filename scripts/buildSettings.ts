@@ -1,15 +1,11 @@
+import type { CreditSettings } from '../src/screen/views/CreditSettings.ts';
+import type { ServiceSettings } from '../src/weather/ServiceSettings.ts';
+
 /**
  * The six build-time settings of Orvane, read from the environment when the app is built and
- * baked into the bundle; nothing is read at run time.
+ * baked into the bundle; nothing is read at run time. Each is typed once, where the app uses it.
  */
-export interface BuildSettings {
-  readonly weatherApiBaseUrl: string;
-  readonly weatherIconBaseUrl: string;
-  readonly weatherAppId: string;
-  readonly creditAuthor: string;
-  readonly creditLinkLabel: string;
-  readonly creditLinkUrl: string;
-}
+export type BuildSettings = ServiceSettings & CreditSettings;
 
 /** Port of the stand-in weather service in demo mode. */
 export const DEMO_PORT = 8787;
@@ -37,42 +33,71 @@ type Env = Readonly<Record<string, string | undefined>>;
 
 /**
  * Reads and validates the settings. With `demo` set, the stand-in on 127.0.0.1 and its demo key
- * fill whatever the environment leaves out; without it, `WEATHER_APP_ID` is required.
+ * fill whatever the environment leaves out. Without it, `WEATHER_APP_ID` is required unless
+ * `WEATHER_API_BASE_URL` names a proxy (any base but the service's own) that adds the key: such a
+ * build holds no key, and its icons come from the same proxy unless `WEATHER_ICON_BASE_URL` says
+ * otherwise.
+ *
+ * @throws SettingsError with one line naming the setting, its rule and the way out.
  */
 export function readBuildSettings(env: Env, options: { readonly demo: boolean }): BuildSettings {
   const demoBase = `http://127.0.0.1:${env.STANDIN_PORT ?? DEMO_PORT}`;
-  const appId = env.WEATHER_APP_ID ?? (options.demo ? DEMO_APP_ID : undefined);
-  if (appId === undefined || appId === '') {
+  const givenAppId = env.WEATHER_APP_ID === '' ? undefined : env.WEATHER_APP_ID;
+  const givenApiBase = env.WEATHER_API_BASE_URL;
+  const apiBase = givenApiBase ?? (options.demo ? demoBase : REAL_API_BASE_URL);
+  checkBaseUrl('WEATHER_API_BASE_URL', apiBase);
+  const appId = givenAppId ?? (options.demo ? DEMO_APP_ID : null);
+  if (appId === null && (givenApiBase === undefined || isServiceItself(apiBase))) {
     throw new SettingsError(
       'WEATHER_APP_ID is not set: a production build needs the OpenWeatherMap application key ' +
-        '(32 lowercase hexadecimal characters). For demo data use `npm run build:demo`.',
+        '(32 lowercase hexadecimal characters), or WEATHER_API_BASE_URL set to a proxy that adds ' +
+        'it (for instance /weather). For demo data use `npm run build:demo`.',
     );
   }
+  if (appId !== null && !/^[0-9a-f]{32}$/.test(appId)) {
+    throw new SettingsError(
+      "WEATHER_APP_ID must be 32 lowercase hexadecimal characters: copy the key from the service's console.",
+    );
+  }
+  const iconDefault = options.demo ? demoBase : appId === null ? apiBase : REAL_ICON_BASE_URL;
   const settings: BuildSettings = {
-    weatherApiBaseUrl: env.WEATHER_API_BASE_URL ?? (options.demo ? demoBase : REAL_API_BASE_URL),
-    weatherIconBaseUrl: env.WEATHER_ICON_BASE_URL ?? (options.demo ? demoBase : REAL_ICON_BASE_URL),
+    weatherApiBaseUrl: apiBase,
+    weatherIconBaseUrl: env.WEATHER_ICON_BASE_URL ?? iconDefault,
     weatherAppId: appId,
     creditAuthor: env.CREDIT_AUTHOR ?? CREDIT_DEFAULTS.creditAuthor,
     creditLinkLabel: env.CREDIT_LINK_LABEL ?? CREDIT_DEFAULTS.creditLinkLabel,
     creditLinkUrl: env.CREDIT_LINK_URL ?? CREDIT_DEFAULTS.creditLinkUrl,
   };
-  checkBaseUrl('WEATHER_API_BASE_URL', settings.weatherApiBaseUrl);
   checkBaseUrl('WEATHER_ICON_BASE_URL', settings.weatherIconBaseUrl);
-  if (!/^[0-9a-f]{32}$/.test(settings.weatherAppId)) {
-    throw new SettingsError('WEATHER_APP_ID must be 32 lowercase hexadecimal characters.');
-  }
   checkText('CREDIT_AUTHOR', settings.creditAuthor);
   checkText('CREDIT_LINK_LABEL', settings.creditLinkLabel);
   checkAbsoluteWebUrl('CREDIT_LINK_URL', settings.creditLinkUrl);
   return Object.freeze(settings);
 }
 
+/** A keyless build aimed at the service itself would only ever be refused (401). */
+function isServiceItself(base: string): boolean {
+  return base.startsWith('/') ? false : new URL(base).host === new URL(REAL_API_BASE_URL).host;
+}
+
+/**
+ * A base is an absolute http(s) address with an optional path, or a path on the page's own
+ * origin; either without trailing slash, query, fragment or credentials, since the queries and
+ * icon paths are appended to it as text.
+ */
 function checkBaseUrl(name: string, value: string): void {
+  const rule =
+    `${name} must be an http(s) address (scheme, host, optional path) or a path such as ` +
+    `/weather, without trailing slash, query or fragment: got "${value}".`;
+  if (value.startsWith('/')) {
+    if (value.startsWith('//') || !/^(\/[A-Za-z0-9._~!$'()*+,;=:@%-]+)+$/.test(value)) {
+      throw new SettingsError(rule);
+    }
+    return;
+  }
   const url = checkAbsoluteWebUrl(name, value);
   if (value.endsWith('/') || url.search !== '' || url.hash !== '' || url.username !== '') {
-    throw new SettingsError(
-      `${name} must be an http(s) scheme and host without trailing slash, query or fragment: got "${value}".`,
-    );
+    throw new SettingsError(rule);
   }
 }
 
@@ -81,7 +106,9 @@ function checkAbsoluteWebUrl(name: string, value: string): URL {
   try {
     url = new URL(value);
   } catch {
-    throw new SettingsError(`${name} must be an absolute http(s) address: got "${value}".`);
+    throw new SettingsError(
+      `${name} must be an absolute http(s) address, such as https://example.org: got "${value}".`,
+    );
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new SettingsError(`${name} must use http or https: got "${value}".`);
@@ -90,5 +117,7 @@ function checkAbsoluteWebUrl(name: string, value: string): URL {
 }
 
 function checkText(name: string, value: string): void {
-  if (value.trim() === '') throw new SettingsError(`${name} must not be empty.`);
+  if (value.trim() === '') {
+    throw new SettingsError(`${name} must not be empty: leave it unset for the default.`);
+  }
 }

@@ -30,4 +30,12 @@ describe(contentSecurityPolicy, () => {
       expect(policy.split('; '), base).toHaveLength(11);
     }
   });
+
+  it("leaves a proxy on the page's own origin to 'self', the key out of the build", () => {
+    const settings = readBuildSettings({ WEATHER_API_BASE_URL: '/weather' }, { demo: false });
+    expect(settings.weatherAppId).toBeNull();
+    const policy = contentSecurityPolicy(settings);
+    expect(policy).toContain("; img-src 'self' data:; ");
+    expect(policy).toContain("; connect-src 'self'; ");
+  });
 });

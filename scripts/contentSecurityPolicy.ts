@@ -29,10 +29,10 @@ export function contentSecurityPolicy(
     // Preact writes `style` through the CSSOM (`element.style`), which the policy does not
     // govern; `style` attributes in markup would need 'unsafe-inline', and the page has none.
     ['style-src', "'self'", ...inline.styles.map(hashSource)],
-    ['img-src', "'self'", sourceOf(settings.weatherIconBaseUrl), 'data:'],
+    ['img-src', "'self'", ...sourceOf(settings.weatherIconBaseUrl), 'data:'],
     ['font-src', "'self'"],
     // 'self' as well: crawlers and audits fetch the site's own robots.txt from the page.
-    ['connect-src', "'self'", sourceOf(settings.weatherApiBaseUrl)],
+    ['connect-src', "'self'", ...sourceOf(settings.weatherApiBaseUrl)],
     ['manifest-src', "'self'"],
     ['worker-src', "'self'"],
     ['base-uri', "'none'"],
@@ -44,18 +44,22 @@ export function contentSecurityPolicy(
 }
 
 /**
- * A base address as a source expression: the origin, and the folder beneath the base's path
- * when it has one, so that every query under it is allowed and nothing beside it.
+ * A base address as source expressions: the origin, and the folder beneath the base's path
+ * when it has one, so that every query under it is allowed and nothing beside it. A base on the
+ * page's own origin (a path, for a proxy there) needs none: 'self' allows it.
  *
- * @throws TypeError when the base is not an absolute address.
+ * @throws TypeError when the base is neither a path nor an absolute address.
  */
-function sourceOf(baseUrl: string): string {
+function sourceOf(baseUrl: string): readonly string[] {
+  if (baseUrl.startsWith('/') && !baseUrl.startsWith('//')) return [];
   const url = new URL(baseUrl);
   const path = url.pathname.replace(/\/+$/, '');
   // ";" and "," end a directive or a policy; in a source's path they must be percent-encoded.
-  return path === ''
-    ? url.origin
-    : `${url.origin}${path.replaceAll(';', '%3B').replaceAll(',', '%2C')}/`;
+  return [
+    path === ''
+      ? url.origin
+      : `${url.origin}${path.replaceAll(';', '%3B').replaceAll(',', '%2C')}/`,
+  ];
 }
 
 /** The source expression that allows exactly this inline text: its SHA-256, base64. */

@@ -97,3 +97,102 @@ describe(createBrowserLocationService, () => {
     }
   });
 });
+
+describe('the permission state asked beside the position', () => {
+  /** A navigator whose one permission answer and one position answer wait to be released. */
+  function heldNavigator(state: string | Error, answer: Answer) {
+    const calls: string[] = [];
+    let releaseState: () => void = () => undefined;
+    let releasePosition: () => void = () => undefined;
+    const nav: NavigatorLike = {
+      permissions: {
+        query: () => {
+          calls.push('state');
+          return new Promise((resolve, reject) => {
+            releaseState = () => (state instanceof Error ? reject(state) : resolve({ state }));
+          });
+        },
+      },
+      geolocation: {
+        getCurrentPosition(success, error) {
+          calls.push('position');
+          releasePosition = () => {
+            if ('code' in answer) {
+              error?.({ code: answer.code, message: '' } as GeolocationPositionError);
+            } else {
+              success({ coords: answer, timestamp: 0 } as GeolocationPosition);
+            }
+          };
+        },
+      },
+    };
+    return {
+      nav,
+      calls,
+      releaseState: () => releaseState(),
+      releasePosition: () => releasePosition(),
+    };
+  }
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('gives the same outcome whichever answer comes first, and never waits for a needless state', async () => {
+    const cases: ReadonlyArray<readonly [string | Error, Answer, object]> = [
+      ['granted', ANGERS, { kind: 'position', position: ANGERS }],
+      ['prompt', ANGERS, { kind: 'position', position: ANGERS }],
+      ['prompt', { code: 1 }, { kind: 'refused' }],
+      ['denied', { code: 1 }, { kind: 'blocked' }],
+      ['granted', { code: 1 }, { kind: 'blocked' }],
+      [new TypeError('not a permission name'), { code: 1 }, { kind: 'blocked' }],
+      ['prompt', { code: 2 }, { kind: 'unavailable' }],
+    ];
+    for (const [state, answer, outcome] of cases) {
+      for (const stateFirst of [true, false]) {
+        const name = JSON.stringify([
+          String(state),
+          answer,
+          stateFirst ? 'state first' : 'position first',
+        ]);
+        const held = heldNavigator(state, answer);
+        let result: unknown;
+        void createBrowserLocationService(held.nav)
+          .locate(true)
+          .then((located) => {
+            result = located;
+          });
+        await settle();
+        // The position is asked at once, not after the state's answer.
+        expect(held.calls, name).toEqual(['state', 'position']);
+        if (stateFirst) {
+          held.releaseState();
+          await settle();
+          held.releasePosition();
+        } else {
+          held.releasePosition();
+          await settle();
+          // A position needs no state: it is the outcome already.
+          if ('latitude' in answer) expect(result, name).toEqual(outcome);
+          held.releaseState();
+        }
+        await settle();
+        expect(result, name).toEqual(outcome);
+      }
+    }
+  });
+
+  it('asks for no position before the state says whether a prompt would show, when none may', async () => {
+    const held = heldNavigator('prompt', ANGERS);
+    let result: unknown;
+    void createBrowserLocationService(held.nav)
+      .locate(false)
+      .then((located) => {
+        result = located;
+      });
+    await settle();
+    expect(held.calls).toEqual(['state']);
+    held.releaseState();
+    await settle();
+    expect(held.calls).toEqual(['state']);
+    expect(result).toEqual({ kind: 'refused' });
+  });
+});

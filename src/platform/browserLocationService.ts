@@ -47,25 +47,42 @@ export function createBrowserLocationService(
     }
   };
 
+  const ask = (geolocation: NonNullable<NavigatorLike['geolocation']>) =>
+    new Promise<GeoPosition | GeolocationPositionError>((resolve) =>
+      geolocation.getCurrentPosition(
+        ({ coords }) =>
+          resolve(Object.freeze({ latitude: coords.latitude, longitude: coords.longitude })),
+        resolve,
+        POSITION_OPTIONS,
+      ),
+    );
+
   return Object.freeze({
     async locate(mayPrompt: boolean): Promise<Located> {
-      const prompts = (await queryState()) === 'prompt';
       const geolocation = nav.geolocation;
-      if (prompts && !mayPrompt) return REFUSED;
-      if (geolocation === undefined) return NO_SERVICE;
-      const position = await new Promise<GeoPosition | GeolocationPositionError>((resolve) =>
-        geolocation.getCurrentPosition(
-          ({ coords }) =>
-            resolve(Object.freeze({ latitude: coords.latitude, longitude: coords.longitude })),
-          resolve,
-          POSITION_OPTIONS,
-        ),
-      );
+      let position: GeoPosition | GeolocationPositionError;
+      let prompts: () => Promise<boolean>;
+      if (mayPrompt) {
+        // Both asked at once: on a busy start each answer waits behind the main thread's work,
+        // and the position is the one the queries wait for. The state only matters to tell a
+        // refusal now from one made before, so it is awaited only for a refusal.
+        if (geolocation === undefined) return NO_SERVICE;
+        const state = queryState();
+        position = await ask(geolocation);
+        prompts = async () => (await state) === 'prompt';
+      } else {
+        // No prompt may show: the state must say so before anything is asked.
+        const prompted = (await queryState()) === 'prompt';
+        if (prompted) return REFUSED;
+        if (geolocation === undefined) return NO_SERVICE;
+        position = await ask(geolocation);
+        prompts = async () => prompted;
+      }
       if ('latitude' in position) return Object.freeze({ kind: 'position', position });
       const detail = position.message === '' ? '' : `: ${position.message}`;
       switch (position.code) {
         case PERMISSION_DENIED:
-          return prompts ? REFUSED : BLOCKED;
+          return (await prompts()) ? REFUSED : BLOCKED;
         case POSITION_UNAVAILABLE:
           return UNAVAILABLE;
         case TIMEOUT:

@@ -167,7 +167,7 @@ describe(createFetchHttpClient, () => {
     const error = await failure(client.get(url));
     expect(error.message).not.toContain(DEMO_APP_ID);
     expect(error.message).toBe(
-      'no reply: could not reach <address> (lookup failed for https://weather.invalid/data/2.5/weather/?q=Angers&appid=<key>)',
+      'no reply: could not reach <address> (lookup failed for https://weather.invalid/data/2.5/weather/?q=Angers&appid=***)',
     );
   });
 

@@ -1,5 +1,6 @@
 import type { AbortSignalLike } from '../weather/AbortSignalLike.ts';
 import type { HttpClient, HttpReply } from '../weather/HttpClient.ts';
+import { redactAppId } from '../weather/redactAppId.ts';
 
 export interface FetchHttpClientOptions {
   /** Time allowed for the whole reply, headers and body; 20 s unless given. */
@@ -134,10 +135,10 @@ function describe(error: unknown): string {
   return `${error.message}${cause}`;
 }
 
-/** Some engines quote the address in their messages; the address carries the key. */
+/**
+ * Some engines quote the address in their messages, and the address may carry the key; they may
+ * also quote it rewritten (a slash added before the query), which only the key's own rule catches.
+ */
 function redact(message: string, url: string): string {
-  return message
-    .split(url)
-    .join('<address>')
-    .replace(/appid=[^&#\s"'()<>]*/gi, 'appid=<key>');
+  return redactAppId(message.split(url).join('<address>'));
 }

@@ -1,11 +1,17 @@
 /** The weather service's build-time settings. */
 export interface ServiceSettings {
-  /** Scheme and host, no trailing slash. */
+  /**
+   * Where the queries go, without trailing slash: an absolute http(s) address (scheme, host and
+   * an optional path), or a path on the page's own origin ("/weather") for a proxy there.
+   */
   readonly weatherApiBaseUrl: string;
-  /** Scheme and host, no trailing slash. */
+  /** Where the condition icons come from, in the same form. */
   readonly weatherIconBaseUrl: string;
-  /** The application key: 32 lowercase hexadecimal characters. */
-  readonly weatherAppId: string;
+  /**
+   * The application key, 32 lowercase hexadecimal characters; null in a build for a proxy that
+   * adds the key itself, whose queries then carry none.
+   */
+  readonly weatherAppId: string | null;
 }
 
 /** The settings baked into this build. */

@@ -11,12 +11,12 @@ import { isJsonObject } from './JsonValue.ts';
 import { kindError } from './jsonKinds.ts';
 import type { LocationService } from './LocationService.ts';
 import { readJson } from './readJson.ts';
+import { redactAppId } from './redactAppId.ts';
 import type { ServiceSettings } from './ServiceSettings.ts';
 import {
   placeQueries,
   positionQueries,
   postalCodeQueries,
-  redactAppId,
   type WeatherQueries,
 } from './serviceQueries.ts';
 import { trimWhiteSpace } from './whiteSpace.ts';
@@ -109,7 +109,9 @@ export async function loadWeather(
     return outcome;
   } catch (error) {
     if (signal?.aborted === true) return ABORTED;
-    deps.log.debug(`Erreur : ${redact(errorText(error), deps.settings.weatherAppId)}`);
+    // The fetch client keeps addresses out of its messages; an error from anywhere else (a fake,
+    // an engine's own text) might still quote a query, and the debug line must hold no key.
+    deps.log.debug(`Erreur : ${redactAppId(errorText(error), deps.settings.weatherAppId)}`);
     return FAILED;
   }
 }
@@ -182,13 +184,4 @@ function errorText(error: unknown): string {
   } catch {
     return Object.prototype.toString.call(error);
   }
-}
-
-/**
- * Error texts can carry a query address (the fetch client puts it in its messages), and the
- * address carries the application key: the debug line must not.
- */
-function redact(text: string, appId: string): string {
-  const redacted = redactAppId(text);
-  return appId === '' ? redacted : redacted.split(appId).join('***');
 }

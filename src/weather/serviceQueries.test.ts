@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { QueryError } from './QueryError.ts';
 import type { ServiceSettings } from './ServiceSettings.ts';
-import {
-  iconUrl,
-  placeQueries,
-  positionQueries,
-  postalCodeQueries,
-  redactAppId,
-} from './serviceQueries.ts';
+import { iconUrl, placeQueries, positionQueries, postalCodeQueries } from './serviceQueries.ts';
 
 const settings: ServiceSettings = {
   weatherApiBaseUrl: 'https://api.example.test',
@@ -82,17 +76,26 @@ describe(iconUrl, () => {
   });
 });
 
-describe(redactAppId, () => {
-  it.each([
-    [
-      `GET https://api.example.test/data/2.5/weather?q=Paris%2CFR&appid=${K}&units=metric failed`,
-      'GET https://api.example.test/data/2.5/weather?q=Paris%2CFR&appid=***&units=metric failed',
-    ],
-    [`fetch("https://h/x?appid=${K}") failed`, 'fetch("https://h/x?appid=***") failed'],
-    [`a?APPID=${K} b?appid=${K}#f`, 'a?APPID=*** b?appid=***#f'],
-    ['?appid=', '?appid=***'],
-    ['no key here: myappid=abc', 'no key here: myappid=abc'],
-  ])('redacts %j', (text, redacted) => {
-    expect(redactAppId(text)).toBe(redacted);
+describe('queries of a build for a proxy', () => {
+  it('are the keyed queries without their appid, under the proxy base', () => {
+    const keyless: ServiceSettings = {
+      ...settings,
+      weatherApiBaseUrl: '/weather',
+      weatherAppId: null,
+    };
+    const cases = [
+      [placeQueries(settings, 'Le Havre'), placeQueries(keyless, 'Le Havre')],
+      [postalCodeQueries(settings, '49000'), postalCodeQueries(keyless, '49000')],
+      [positionQueries(settings, 47.4784, -0.5632), positionQueries(keyless, 47.4784, -0.5632)],
+    ] as const;
+    for (const [keyed, proxied] of cases) {
+      for (const name of ['current', 'forecast'] as const) {
+        const expected = keyed[name]
+          .replace('https://api.example.test/', '/weather/')
+          .replace(`&appid=${K}`, '');
+        expect(proxied[name]).toBe(expected);
+        expect(proxied[name]).not.toContain('appid');
+      }
+    }
   });
 });

@@ -48,7 +48,9 @@ export function positionQueries(
 }
 
 function queries(settings: ServiceSettings, where: string): WeatherQueries {
-  const tail = `${where}&appid=${settings.weatherAppId}&units=metric&lang=fr`;
+  // A build for a proxy holds no key: the proxy adds it, and the query is otherwise the same.
+  const key = settings.weatherAppId === null ? '' : `&appid=${settings.weatherAppId}`;
+  const tail = `${where}${key}&units=metric&lang=fr`;
   return Object.freeze({
     current: `${settings.weatherApiBaseUrl}/data/2.5/weather?${tail}`,
     forecast: `${settings.weatherApiBaseUrl}/data/2.5/forecast?${tail}`,
@@ -78,9 +80,4 @@ export function iconUrl(settings: ServiceSettings, iconCode: string, size: '2x' 
   // A lone surrogate gives an address that simply fails to load, and the view shows its fallback.
   const segment = componentOf(iconCode);
   return `${settings.weatherIconBaseUrl}/img/wn/${segment}@${size}.png`;
-}
-
-/** The text with the value of every "appid" query parameter replaced by "***". */
-export function redactAppId(text: string): string {
-  return text.replace(/([?&]appid=)[^&#\s"'<>]*/gi, '$1***');
 }

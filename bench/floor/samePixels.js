@@ -1,0 +1,88 @@
+// The same-pixels floor's one script, inline in its page (bench/samePixelsFloor.ts writes the
+// page). It does what the app must do to show its weather view and nothing more: the position,
+// the two queries at once, both replies parsed with JSON.parse, the view's texts worked out by
+// hand, the app's own final markup filled by one template literal and written at once, then the
+// same fade. No framework, no records, no checks: whatever the app spends over this is the price
+// of being an app. `__SETTINGS__` and `__VIEW__` are put in by the bench when it writes the page;
+// without a view (`null`) the script only leaves its text rules for the bench to read.
+((settings, view) => {
+  const MONTHS = 'janv. févr. mars avr. mai juin juil. août sept. oct. nov. déc.'.split(' ');
+  const WEEKDAYS = 'DIM. LUN. MAR. MER. JEU. VEN. SAM.'.split(' ');
+  const two = (number) => String(number).padStart(2, '0');
+  const degrees = (value) => `${value.toFixed(1)}°`;
+  const icon = (code, size) =>
+    `${settings.iconBase}/img/wn/${encodeURIComponent(code)}@${size}.png`;
+  const clock = (epochSeconds) => {
+    const time = new Date(epochSeconds * 1000);
+    return `${two(time.getHours())}:${two(time.getMinutes())}`;
+  };
+
+  /** The view's variable texts and image addresses, in the order they come in its markup. */
+  const holes = (current, forecast) => {
+    const now = new Date();
+    const description = current.weather[0].description;
+    const rain = current.rain?.['1h'] ?? 0;
+    const days = new Map();
+    for (const slot of forecast.list) {
+      const key = slot.dt_txt.slice(8, 10);
+      const day = days.get(key);
+      if (day === undefined) {
+        days.set(key, { slot, min: slot.main.temp_min, max: slot.main.temp_max });
+      } else {
+        if (day.min > slot.main.temp_min) day.min = slot.main.temp_min;
+        if (slot.main.temp_max > day.max) day.max = slot.main.temp_max;
+      }
+    }
+    const midnight = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} 00:00:00`;
+    const cards = [...days.values()].filter((day) => day.slot.dt_txt > midnight).slice(0, 5);
+    return [
+      ['text', current.name],
+      [
+        'text',
+        `${now.getDate()} ${MONTHS[now.getMonth()]} ${two(now.getHours())}h${two(now.getMinutes())}`,
+      ],
+      ['text', description.charAt(0).toUpperCase() + description.slice(1)],
+      ['text', degrees(current.main.temp)],
+      ['src', icon(current.weather[0].icon, '4x')],
+      ['text', `${Math.round((current.wind.speed * 18) / 5)} km/h`],
+      ['text', rain > 0 ? `${rain} mm` : 'Sec'],
+      ['text', `${current.main.humidity}%`],
+      ['text', `${Math.trunc(current.visibility / 1000)} km`],
+      ['text', clock(current.sys.sunrise)],
+      ['text', clock(current.sys.sunset)],
+      ...cards.flatMap(({ slot, min, max }) => [
+        ['text', WEEKDAYS[new Date(`${slot.dt_txt.slice(0, 10)}T12:00:00Z`).getUTCDay()]],
+        ['src', icon(slot.weather[0].icon, '2x')],
+        ['text', degrees(max)],
+        ['text', degrees(min)],
+      ]),
+    ];
+  };
+
+  if (view === null) {
+    globalThis.samePixelsHoles = holes;
+    return;
+  }
+
+  const escapeMarkup = (text) => text.replace(/[&<>"]/g, (char) => `&#${char.charCodeAt(0)};`);
+  const start = async () => {
+    const position = await new Promise((resolve, reject) => {
+      navigator.geolocation.getCurrentPosition(resolve, reject, { timeout: 10000 });
+    });
+    const where = `lat=${position.coords.latitude}&lon=${position.coords.longitude}`;
+    const [current, forecast] = await Promise.all(
+      ['weather', 'forecast'].map(async (endpoint) => {
+        const reply = await fetch(
+          `${settings.apiBase}/data/2.5/${endpoint}?${where}&appid=${settings.appId}&units=metric&lang=fr`,
+        );
+        return JSON.parse(await reply.text());
+      }),
+    );
+    const texts = holes(current, forecast).map(([, text]) => escapeMarkup(String(text)));
+    document.getElementById('app').innerHTML = view(texts);
+    document
+      .querySelector('.weather-view__column')
+      .animate([{ opacity: 0 }, { opacity: 1 }], settings.fade);
+  };
+  start();
+})(__SETTINGS__, __VIEW__);
