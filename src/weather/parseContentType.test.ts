@@ -92,14 +92,15 @@ describe(parseContentType, () => {
     );
   });
 
-  // Read quadratically, as by searching the whole rest of the header for "=" at each ";", this
-  // header takes minutes; read linearly it takes milliseconds.
-  it('reads a million parameters without "=" in one pass', () => {
+  // Read quadratically, as by searching the rest of the header for "=" at each ";" or by trimming
+  // with a "[ \t]+$" pattern, which retries at every space, these take minutes; linearly, a blink.
+  it('reads a million parameters without "=", items or spaces in one pass', () => {
     const header = `application/json${';x'.repeat(1_000_000)};charset=utf-8`;
     expect(parseContentType(header)).toEqual({ type: 'application/json', charset: 'utf-8' });
     expect(parseContentType(`${';,'.repeat(500_000)}text/html`)).toEqual({
       type: 'text/html',
       charset: undefined,
     });
+    expect(parseContentType(`text/html${' '.repeat(1_000_000)}x`)).toBeUndefined();
   });
 });
