@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath, QUIET_CHROMIUM_FLAGS } from './e2e/chromiumPath.ts';
+import { chromiumPath, QUIET_CHROMIUM_FLAGS } from './tools/chromiumPath.ts';
 
 export default defineConfig({
   testDir: 'e2e',

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import preact from '@preact/preset-vite';
@@ -6,6 +7,14 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { buildBootScript } from './scripts/bootScript.ts';
 import { type BuildSettings, readBuildSettings, SettingsError } from './scripts/buildSettings.ts';
 import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
+import { inlineCustomProperties } from './scripts/inlineCustomProperties.ts';
+import { DEMO_OUT_DIR, REAL_OUT_DIR } from './scripts/lastBuild.ts';
+import { withIntegrity } from './scripts/precacheIntegrity.ts';
+
+/** The identity of the page a build makes, known once the page is whole. */
+interface BuildIdentity {
+  id: string;
+}
 
 /**
  * Makes the built page whole: the app's one script and its style sheet inline, so that the first
@@ -14,10 +23,14 @@ import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
  * first bytes; and the Content-Security-Policy before both, in a <meta> tag and, with
  * `frame-ancestors`, in `content-security-policy.txt` for the host to send as a header. Inline
  * code is allowed by its hash alone. Builds only: the dev server's hot reload runs inline scripts.
+ *
+ * The page is then named by a hash of all of it, in `<meta name="orvane-build">` and in `build`
+ * for the service worker built after it: page and worker each know which build they are.
  */
 function inlineShell(
   settings: Pick<BuildSettings, 'weatherApiBaseUrl' | 'weatherIconBaseUrl'>,
   define: Readonly<Record<string, string>>,
+  build: BuildIdentity,
 ): Plugin {
   let headerPolicy = '';
   return {
@@ -52,7 +65,8 @@ function inlineShell(
             },
           )
           .replace(/<link rel="stylesheet" crossorigin href="\/([^"]+)">/g, (_, file) => {
-            const style = take(file);
+            // After the module, which is taken first: it says which properties are read.
+            const style = inlineCustomProperties(take(file), scripts.join('\n'));
             styles.push(style);
             return `<style>${style}</style>`;
           });
@@ -68,7 +82,9 @@ function inlineShell(
           )
           .replace('</body>', () => `<script type="module">${scripts[0]}</script></body>`);
         if (!page.includes(boot)) throw new Error('index.html has no <meta charset> to follow');
-        return page;
+        build.id = createHash('sha256').update(page).digest('hex').slice(0, 16);
+        if (!page.includes('</head>')) throw new Error('index.html has no </head>');
+        return page.replace('</head>', `<meta name="orvane-build" content="${build.id}"></head>`);
       },
     },
     writeBundle({ dir }) {
@@ -137,10 +153,11 @@ export default defineConfig(({ command, mode }) => {
       JSON.stringify(value),
     ]),
   );
+  const build: BuildIdentity = { id: '' };
   return {
     plugins: [
       preact(),
-      inlineShell(settings, define),
+      inlineShell(settings, define, build),
       preconnectLinks(settings),
       VitePWA({
         // The page registers the worker from its own bundle (src/app/registerServiceWorker.ts):
@@ -188,28 +205,52 @@ export default defineConfig(({ command, mode }) => {
             },
           ],
         },
-        workbox: {
+        // Our own worker (src/worker/sw.ts), so that it can tell the page which build it is.
+        strategies: 'injectManifest',
+        srcDir: 'src/worker',
+        filename: 'sw.ts',
+        injectManifest: {
           // The app shell only. No png here: the manifest icons are added by the plugin already,
           // and the weather icons must keep coming from the network, as must every weather reply:
           // the app keeps no data between runs.
           globPatterns: ['**/*.{js,css,html,woff2,svg}'],
-          // Every start, online or not, is served from the worker's copy: the page and its
-          // inline code at once, no round trip before the first queries. A deploy arrives through
-          // the worker's own check at that start: the new worker copies the new shell, takes
-          // over at once (skipWaiting, clientsClaim) and drops the old copy, and the page
-          // switches to the new version at a moment nobody is using it
-          // (src/app/registerServiceWorker.ts), never under the hands of someone typing.
-          navigateFallback: 'index.html',
-          skipWaiting: true,
-          clientsClaim: true,
-          cleanupOutdatedCaches: true,
+          // A classic script: the page registers it without `type: 'module'`.
+          rollupFormat: 'iife',
+        },
+        integration: {
+          // Every file the worker copies, the plugin's own additions included, carries the hash
+          // of the bytes this build wrote: the install refuses anything else the host answers.
+          beforeBuildServiceWorker(options) {
+            const { injectManifest } = options;
+            const dir = injectManifest.globDirectory;
+            if (dir === undefined) throw new Error('the worker has no build folder to copy from');
+            injectManifest.manifestTransforms = [
+              (entries) => ({ manifest: withIntegrity(entries, dir), warnings: [] }),
+            ];
+            injectManifest.additionalManifestEntries = withIntegrity(
+              (injectManifest.additionalManifestEntries ?? []).map((entry) =>
+                typeof entry === 'string' ? { url: entry, revision: null } : entry,
+              ),
+              dir,
+            );
+          },
+          configureCustomSWViteBuild(config) {
+            if (build.id === '') throw new Error('the worker is built before the page it serves');
+            config.define = { ...config.define, __ORVANE_BUILD_ID__: JSON.stringify(build.id) };
+          },
         },
         devOptions: { enabled: false },
       }),
     ],
     define,
     // One style sheet, inlined into the page with the app's one module by inlineShell.
-    build: { target: 'es2022', sourcemap: false, cssCodeSplit: false, modulePreload: false },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      cssCodeSplit: false,
+      modulePreload: false,
+      outDir: mode === 'demo' ? DEMO_OUT_DIR : REAL_OUT_DIR,
+    },
     server: { host: '127.0.0.1', port: 5173, strictPort: false },
     preview: { host: '127.0.0.1' },
   };

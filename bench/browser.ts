@@ -5,7 +5,7 @@ import {
   type BrowserContextOptions,
   chromium,
 } from '@playwright/test';
-import { chromiumPath, QUIET_CHROMIUM_FLAGS } from '../e2e/chromiumPath.ts';
+import { chromiumPath, QUIET_CHROMIUM_FLAGS } from '../tools/chromiumPath.ts';
 
 /** Angers, a place the stand-in knows, as the phone's position. */
 export const POSITION = Object.freeze({ latitude: 47.4784, longitude: -0.5632 });

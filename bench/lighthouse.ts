@@ -1,7 +1,7 @@
 import { launch } from 'chrome-launcher';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
-import { chromiumPath, QUIET_CHROMIUM_FLAGS } from '../e2e/chromiumPath.ts';
+import { chromiumPath, QUIET_CHROMIUM_FLAGS } from '../tools/chromiumPath.ts';
 import { POSITION } from './browser.ts';
 import {
   CATEGORIES,

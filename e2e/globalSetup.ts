@@ -2,10 +2,10 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startStandin } from '../standin/startStandin.ts';
+import { startStaticServer } from '../tools/staticServer.ts';
 import { buildDemo } from './buildDemo.ts';
 import { FIXED_NOW } from './fixedNow.ts';
 import { APP_URL_VAR, STANDIN_URL_VAR } from './harnessEnv.ts';
-import { startStaticServer } from './staticServer.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 

@@ -1,11 +1,12 @@
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { BUILD_QUESTION } from '../src/worker/buildQuestion.ts';
+import { type ServedBytes, startStaticServer } from '../tools/staticServer.ts';
 import { buildDemo } from './buildDemo.ts';
 import { expect, test } from './fixtures.ts';
 import { harnessUrl, STANDIN_URL_VAR } from './harnessEnv.ts';
-import { startStaticServer } from './staticServer.ts';
 import { RECONNECTING_TEXT } from './texts.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -17,10 +18,10 @@ async function settledWorker(page: Page): Promise<void> {
     // Asks now rather than trusting that the check made by the last navigation is over.
     await registration.update().catch(() => undefined);
     const pending = registration.installing ?? registration.waiting;
-    if (pending !== null && pending.state !== 'activated') {
+    if (pending !== null && pending.state !== 'activated' && pending.state !== 'redundant') {
       await new Promise<void>((resolve) => {
         pending.addEventListener('statechange', () => {
-          if (pending.state === 'activated') resolve();
+          if (pending.state === 'activated' || pending.state === 'redundant') resolve();
         });
       });
     }
@@ -32,6 +33,64 @@ async function settledWorker(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Has the browser check the worker now, as it does at a start, and says how the new worker's
+ * install ended: "activated", or "redundant" when it failed. The host must serve a new `sw.js`.
+ */
+async function installOutcome(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const found = new Promise<ServiceWorker>((resolve) => {
+      registration.addEventListener('updatefound', () => {
+        if (registration.installing !== null) resolve(registration.installing);
+      });
+    });
+    await registration.update();
+    const worker = await found;
+    while (worker.state !== 'activated' && worker.state !== 'redundant') {
+      await new Promise((resolve) =>
+        worker.addEventListener('statechange', resolve, { once: true }),
+      );
+    }
+    return worker.state;
+  });
+}
+
+/** The build the worker in control serves, as it says itself. */
+function servedBuild(page: Page): Promise<string> {
+  return page.evaluate(
+    (question) =>
+      new Promise<string>((resolve, reject) => {
+        const controller = navigator.serviceWorker.controller;
+        if (controller === null) {
+          reject(new Error('no worker controls the page'));
+          return;
+        }
+        const channel = new MessageChannel();
+        channel.port1.onmessage = (event) => resolve(String(event.data));
+        controller.postMessage(question, [channel.port2]);
+      }),
+    BUILD_QUESTION,
+  );
+}
+
+/** The build of a page as its own `<meta>` names it. */
+function buildOf(html: string): string {
+  const build = /<meta name="orvane-build" content="([^"]+)">/.exec(html)?.[1];
+  if (build === undefined) throw new Error('the page names no build');
+  return build;
+}
+
+const pageBuild = async (page: Page) => buildOf(await page.content());
+
+/** Marks the document in the page, so that a test can tell a reload from none. */
+async function markDocument(page: Page): Promise<void> {
+  await page.evaluate(() => Object.assign(window, { orvaneSameDocument: true }));
+}
+
+const sameDocument = (page: Page) =>
+  page.evaluate(() => 'orvaneSameDocument' in window && window.orvaneSameDocument === true);
+
 /** The app's script in a build's page: it differs between two builds with different texts. */
 function entryScript(site: string): string {
   const html = readFileSync(join(site, 'index.html'), 'utf8');
@@ -42,34 +101,56 @@ function entryScript(site: string): string {
 
 const pageEntryScript = (page: Page) => page.locator('script[type="module"]').textContent();
 
-// Its own site on its own port and folder, built twice, so that the shared build stays as it is.
+const credit = (page: Page, author: string) => page.getByText(`${author} •`, { exact: false });
+
+/** Folders of its own for a test's builds, so that the shared build stays as it is. */
+function siteFolders(name: string, count: number): { sites: string[]; remove: () => void } {
+  const sites = Array.from({ length: count }, (_, i) =>
+    join(ROOT, 'dist-e2e', `${name}-${i}-${process.pid}`),
+  );
+  for (const site of sites) mkdirSync(site, { recursive: true });
+  return {
+    sites,
+    remove: () => {
+      for (const site of sites) rmSync(site, { recursive: true, force: true });
+    },
+  };
+}
+
+const standinPort = () => Number(new URL(harnessUrl(STANDIN_URL_VAR)).port);
+
 test('a new deploy is in use from the next start, and the installed app opens offline', async ({
   page,
   context,
 }) => {
   test.setTimeout(120_000);
-  const standinPort = Number(new URL(harnessUrl(STANDIN_URL_VAR)).port);
-  const site = join(ROOT, 'dist-e2e', `update-${process.pid}`);
-  mkdirSync(site, { recursive: true });
-  const credit = (author: string) => page.getByText(`${author} •`, { exact: false });
+  const { sites, remove } = siteFolders('update', 1);
+  const [site = ''] = sites;
   let secondEntry = '';
   try {
-    await buildDemo(site, standinPort, { CREDIT_AUTHOR: 'Première version' });
+    await buildDemo(site, standinPort(), { CREDIT_AUTHOR: 'Première version' });
     const firstEntry = entryScript(site);
     const server = await startStaticServer(site);
     try {
       await page.goto(`${server.url}/`);
-      await expect(credit('Première version')).toBeVisible();
+      await expect(credit(page, 'Première version')).toBeVisible();
       await settledWorker(page);
 
-      await buildDemo(site, standinPort, { CREDIT_AUTHOR: 'Seconde version' });
+      await buildDemo(site, standinPort(), { CREDIT_AUTHOR: 'Seconde version' });
       secondEntry = entryScript(site);
       expect(secondEntry).not.toBe(firstEntry);
-      // One reload: the old worker's copy first, then, once the new worker has taken over, the
-      // new version, the page switching by itself as nobody is using it.
+      // The old worker's copy at this start; meanwhile the new worker copies the new files and
+      // takes over, and the page, which may be in use, stays as it is: no reload by itself.
       await page.reload();
-      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-      await expect(credit('Seconde version')).toBeVisible();
+      await expect(credit(page, 'Première version')).toBeVisible();
+      await markDocument(page);
+      await settledWorker(page);
+      expect(await servedBuild(page)).toBe(buildOf(readFileSync(join(site, 'index.html'), 'utf8')));
+      expect(await sameDocument(page)).toBe(true);
+      await expect(credit(page, 'Première version')).toBeVisible();
+
+      await page.reload();
+      await expect(credit(page, 'Seconde version')).toBeVisible();
       await settledWorker(page);
     } finally {
       await server.close();
@@ -83,52 +164,99 @@ test('a new deploy is in use from the next start, and the installed app opens of
     await expect(page.getByText(RECONNECTING_TEXT, { exact: true })).toBeVisible();
     expect(await pageEntryScript(page)).toBe(secondEntry);
   } finally {
-    rmSync(site, { recursive: true, force: true });
+    remove();
   }
 });
 
-test('a page someone has used keeps its version until it is hidden, then switches', async ({
+test('a worker copies only its own build: a lagging edge or an error page fails its install', async ({
   page,
 }) => {
   test.setTimeout(120_000);
-  const standinPort = Number(new URL(harnessUrl(STANDIN_URL_VAR)).port);
-  const site = join(ROOT, 'dist-e2e', `update-used-${process.pid}`);
-  mkdirSync(site, { recursive: true });
-  const credit = (author: string) => page.getByText(`${author} •`, { exact: false });
+  const { sites, remove } = siteFolders('update-install', 2);
+  const [first = '', second = ''] = sites;
   try {
-    await buildDemo(site, standinPort, { CREDIT_AUTHOR: 'Première version' });
-    const server = await startStaticServer(site);
+    await buildDemo(first, standinPort(), { CREDIT_AUTHOR: 'Première version' });
+    await buildDemo(second, standinPort(), { CREDIT_AUTHOR: 'Seconde version' });
+    const firstBuild = buildOf(readFileSync(join(first, 'index.html'), 'utf8'));
+    const secondBuild = buildOf(readFileSync(join(second, 'index.html'), 'utf8'));
+    // The host mid-deploy: the second build's worker and files, and a page that is not its own.
+    type Edge = 'first build' | 'older page' | 'error page' | 'second build';
+    let edge: Edge = 'first build';
+    const served: ServedBytes = (path, body) => {
+      if (edge === 'first build') return body;
+      const page = path === '/' || path === '/index.html' || extname(path) === '';
+      if (page && edge === 'older page') return body;
+      if (page && edge === 'error page') {
+        return Buffer.from('<!doctype html><title>Erreur</title><p>Service indisponible</p>');
+      }
+      return readFileSync(join(second, page ? 'index.html' : path));
+    };
+    const server = await startStaticServer(first, 0, served);
     try {
       await page.goto(`${server.url}/`);
+      await expect(credit(page, 'Première version')).toBeVisible();
       await settledWorker(page);
-      await buildDemo(site, standinPort, { CREDIT_AUTHOR: 'Seconde version' });
+      await markDocument(page);
 
-      // Someone taps the page as soon as it is there, before the new worker can take over.
-      await page.addInitScript(() => {
-        document.addEventListener('DOMContentLoaded', () => {
-          document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
-        });
-      });
+      for (const bad of ['older page', 'error page'] as const) {
+        edge = bad;
+        expect(await installOutcome(page), bad).toBe('redundant');
+        expect(await servedBuild(page), bad).toBe(firstBuild);
+      }
+      // The next start comes from the copy of the build that was verified, not from what the
+      // host answered meanwhile.
       await page.reload();
+      await expect(credit(page, 'Première version')).toBeVisible();
+      expect(await pageBuild(page)).toBe(firstBuild);
       await settledWorker(page);
-      const field = page.getByRole('textbox');
-      await field.fill('Paris');
-      await field.press('Enter');
-      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Paris');
-      // The search stays on screen, in the old version, however long the new worker has been in.
-      await expect(credit('Première version')).toBeVisible();
+      await markDocument(page);
 
-      const reloaded = page.waitForEvent('load');
-      await page.evaluate(() => {
-        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-        document.dispatchEvent(new Event('visibilitychange'));
-      });
-      await reloaded;
-      await expect(credit('Seconde version')).toBeVisible();
+      edge = 'second build';
+      expect(await installOutcome(page)).toBe('activated');
+      expect(await servedBuild(page)).toBe(secondBuild);
+      expect(await sameDocument(page)).toBe(true);
+      await page.reload();
+      await expect(credit(page, 'Seconde version')).toBeVisible();
+      expect(await pageBuild(page)).toBe(secondBuild);
     } finally {
       await server.close();
     }
   } finally {
-    rmSync(site, { recursive: true, force: true });
+    remove();
+  }
+});
+
+test('a sw.js whose bytes change at every request never makes the page reload', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const { sites, remove } = siteFolders('update-restless', 1);
+  const [site = ''] = sites;
+  try {
+    await buildDemo(site, standinPort(), { CREDIT_AUTHOR: 'Première version' });
+    let workerRequests = 0;
+    const server = await startStaticServer(site, 0, (path, body) => {
+      if (path !== '/sw.js') return body;
+      workerRequests += 1;
+      return Buffer.concat([body, Buffer.from(`\n// ${workerRequests}\n`)]);
+    });
+    try {
+      await page.goto(`${server.url}/`);
+      await expect(credit(page, 'Première version')).toBeVisible();
+      await settledWorker(page);
+      await markDocument(page);
+      const build = await pageBuild(page);
+      // Each check brings a worker whose bytes are new, and each takes over: the same build.
+      for (let check = 0; check < 3; check += 1) {
+        expect(await installOutcome(page)).toBe('activated');
+        expect(await servedBuild(page)).toBe(build);
+      }
+      expect(workerRequests).toBeGreaterThanOrEqual(4);
+      expect(await sameDocument(page)).toBe(true);
+    } finally {
+      await server.close();
+    }
+  } finally {
+    remove();
   }
 });

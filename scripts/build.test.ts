@@ -172,16 +172,30 @@ describe('vite build', () => {
       expect(gzip).toBeLessThanOrEqual(PAGE_GZIP_BUDGET_BYTES);
     });
 
-    it("serves every start from the worker's copy, and caches the shell only", () => {
+    it("serves every start from the worker's copy, and copies only this build's bytes", () => {
       const worker = read('sw.js').toString('utf8');
-      expect(worker).toContain('{url:"index.html"');
-      expect(worker).not.toContain('screenshots/');
-      // The one route: every page from the copy of index.html. Weather replies and icons are
-      // never cached.
-      expect(worker.match(/registerRoute\(/g)).toHaveLength(1);
-      expect(worker).toMatch(
-        /registerRoute\(new e\.NavigationRoute\(e\.createHandlerBoundToURL\("index\.html"\)\)\)/,
-      );
+      const list = /\[\{"integrity".*?\}\]/.exec(worker)?.[0];
+      if (list === undefined) throw new Error('sw.js holds no list of files to copy');
+      const entries = JSON.parse(list) as { url: string; integrity: string }[];
+      const urls = entries.map((entry) => entry.url);
+      expect(urls).toContain('index.html');
+      expect(urls).toContain('manifest.webmanifest');
+      // The shell only: weather replies and icons are never cached, nor the install sheet's
+      // pictures.
+      expect(urls.filter((url) => url.startsWith('screenshots/'))).toEqual([]);
+      // Each file the worker copies is checked against the bytes written here, the plugin's own
+      // additions included: a host answering anything else fails the install.
+      for (const { url, integrity } of entries) {
+        expect(integrity, url).toBe(
+          `sha256-${createHash('sha256').update(read(url)).digest('base64')}`,
+        );
+      }
+      // Page and worker name the same build.
+      const build = /<meta name="orvane-build" content="([0-9a-f]{16})">/.exec(
+        read('index.html').toString('utf8'),
+      )?.[1];
+      if (build === undefined) throw new Error('index.html names no build');
+      expect(worker).toContain(build);
     });
   });
 });

@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NO_CHROMIUM } from '../e2e/chromiumPath.ts';
+import { NO_CHROMIUM } from '../tools/chromiumPath.ts';
 import { type BrowserHost, ensureChromium } from './ensureChromium.ts';
 
 const dirs: string[] = [];

@@ -1,4 +1,4 @@
-import { findChromium, findOnPath, NO_CHROMIUM } from '../e2e/chromiumPath.ts';
+import { findChromium, findOnPath, NO_CHROMIUM } from '../tools/chromiumPath.ts';
 
 export interface BrowserHost {
   readonly env: Readonly<Record<string, string | undefined>>;

@@ -6,7 +6,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromiumPath.ts';
+import { chromiumPath } from '../tools/chromiumPath.ts';
 
 /** How the artwork sits on its tile. */
 export interface IconShape {

@@ -9,7 +9,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromiumPath.ts';
+import { chromiumPath } from '../tools/chromiumPath.ts';
 import { ICON_SCALES, ICON_SLUGS, iconPicturePath, stillDrawing } from './iconFile.ts';
 
 async function main(): Promise<void> {

@@ -15,10 +15,10 @@ export function main(): void {
   if (root === null) throw new Error('index.html has no element with id "app" to mount into');
   const parts = createAppParts();
   const model = new WeatherScreenState(parts.dependencies);
+  warmTextStyles(() => model.snapshot.currentWeather !== null);
   model.start();
   registerServiceWorker(parts.dependencies.log);
   render(h(OrvaneApp, { parts, model }), root);
-  warmTextStyles(() => model.snapshot.currentWeather !== null);
 }
 
 main();

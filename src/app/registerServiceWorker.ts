@@ -1,4 +1,40 @@
 import type { DebugLog } from '../weather/DebugLog.ts';
+import { BUILD_QUESTION } from '../worker/buildQuestion.ts';
+import { readVersionSwitch, withVersionSwitch } from './versionSwitch.ts';
+
+/** How often at most a page kept open asks the host for a new worker. */
+export const UPDATE_CHECK_MS = 10 * 60_000;
+
+/** The page's side of a deploy: whether a newer build is in, and the switch to it. */
+export interface AppUpdates {
+  /**
+   * The build the page may switch to: the one its worker serves, when that is not the page's
+   * own and this history entry has not switched to it already. Null otherwise.
+   */
+  pending(): string | null;
+  /** Asks the host for a new worker, at most once every `UPDATE_CHECK_MS`. */
+  check(): void;
+  /** Reloads the page into `build`, which then loads `search` (null: the position). */
+  switchTo(build: string, search: string | null): void;
+}
+
+/** The part of the browser the updates use; tests pass fakes. */
+export interface UpdatePlatform {
+  readonly workers: Pick<ServiceWorkerContainer, 'controller' | 'register' | 'addEventListener'>;
+  readonly history: Pick<History, 'state' | 'replaceState'>;
+  readonly reload: () => void;
+  readonly now: () => number;
+  /** The page's own build id, from its `<meta name="orvane-build">`. */
+  readonly ownBuild: string | null;
+  /** Runs `register` once the page has loaded. */
+  readonly whenLoaded: (register: () => void) => void;
+}
+
+const NO_UPDATES: AppUpdates = Object.freeze({
+  pending: () => null,
+  check: () => undefined,
+  switchTo: () => undefined,
+});
 
 /**
  * Registers the worker that serves the app's own files, from its copy, at every start: the page
@@ -6,46 +42,83 @@ import type { DebugLog } from '../weather/DebugLog.ts';
  * the bundle, once the page has loaded, so that neither the first queries nor the first frame
  * wait for the worker's download and its copying of the files.
  *
- * A deploy reaches a page served from an older copy thus: the browser checks the worker at that
- * start, the new worker copies the new files and takes over at once (see vite.config.ts), and the
- * page switches to the new version by reloading once: at once if nobody has touched the page
- * since it opened, else only when the page is hidden. Never while someone types a town, and never
- * right after a search, which the reload would throw away for the weather of the position.
+ * A deploy reaches the phone thus: the browser checks the worker at each start, and the page
+ * asks as well when it is shown again (`check`), for a page kept in memory for days sees no
+ * start. A new worker that has copied and verified its build takes over at once, so that every
+ * start after it is the new version; the page already open goes on as it is. It learns which
+ * build its worker serves by asking it, and switches to it only when told to (`switchTo`), at a
+ * moment that reloads its weather anyway: never under the hands of someone typing, never for
+ * another place than the one on screen, and once per build at most, whatever the host does.
  */
-export function registerServiceWorker(log: DebugLog): void {
+export function registerServiceWorker(
+  log: DebugLog,
+  platform: UpdatePlatform | null = browserPlatform(),
+): AppUpdates {
   // The dev server has no worker to register.
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const workers = navigator.serviceWorker;
-  // A first worker taking control brings nothing new: the page is already what it copied.
-  const fromOlderCopy = workers.controller !== null;
-  let touched = false;
-  const touch = () => {
-    touched = true;
+  if (platform === null) return NO_UPDATES;
+  const { workers, history, ownBuild } = platform;
+  let served: string | null = null;
+  let registration: Promise<ServiceWorkerRegistration> | null = null;
+  let lastCheck = Number.NEGATIVE_INFINITY;
+
+  const askServedBuild = () => {
+    const controller = workers.controller;
+    if (controller === null) return;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = (event: MessageEvent<unknown>) => {
+      // Only the worker in control now tells what a reload would bring.
+      if (typeof event.data === 'string' && workers.controller === controller) {
+        served = event.data;
+      }
+      channel.port1.close();
+    };
+    // A worker of a build older than this question never answers: nothing to switch to then.
+    controller.postMessage(BUILD_QUESTION, [channel.port2]);
   };
-  for (const type of ['pointerdown', 'keydown', 'focusin'] as const) {
-    document.addEventListener(type, touch, { capture: true, once: true });
-  }
   workers.addEventListener('controllerchange', () => {
-    if (fromOlderCopy) switchWhenUnused(() => touched);
+    served = null;
+    askServedBuild();
   });
-  const register = () => {
-    workers
-      .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
-      .catch((error: unknown) => log.debug(`service worker not registered: ${String(error)}`));
-  };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  platform.whenLoaded(() => {
+    const base = import.meta.env.BASE_URL;
+    registration = workers.register(`${base}sw.js`, { scope: base });
+    registration.catch((error: unknown) =>
+      log.debug(`service worker not registered: ${String(error)}`),
+    );
+    askServedBuild();
+  });
+
+  return Object.freeze({
+    pending() {
+      if (served === null || ownBuild === null || served === ownBuild) return null;
+      return readVersionSwitch(history.state)?.switchedTo === served ? null : served;
+    },
+    check() {
+      const now = platform.now();
+      if (registration === null || now - lastCheck < UPDATE_CHECK_MS) return;
+      lastCheck = now;
+      registration
+        .then((ready) => ready.update())
+        .catch((error: unknown) => log.debug(`no update check: ${String(error)}`));
+    },
+    switchTo(build: string, search: string | null) {
+      history.replaceState(withVersionSwitch(history.state, { switchedTo: build, search }), '');
+      platform.reload();
+    },
+  });
 }
 
-function switchWhenUnused(touched: () => boolean): void {
-  if (!touched()) {
-    window.location.reload();
-    return;
-  }
-  const check = () => {
-    if (document.visibilityState !== 'hidden') return;
-    document.removeEventListener('visibilitychange', check);
-    window.location.reload();
+function browserPlatform(): UpdatePlatform | null {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return null;
+  return {
+    workers: navigator.serviceWorker,
+    history: window.history,
+    reload: () => window.location.reload(),
+    now: () => Date.now(),
+    ownBuild: document.querySelector<HTMLMetaElement>('meta[name="orvane-build"]')?.content ?? null,
+    whenLoaded: (register) => {
+      if (document.readyState === 'complete') register();
+      else window.addEventListener('load', register, { once: true });
+    },
   };
-  document.addEventListener('visibilitychange', check);
 }

@@ -23,12 +23,19 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
+/** Stands for a host that changes what it serves: the bytes sent for a file at `path`. */
+export type ServedBytes = (path: string, body: Buffer) => Buffer;
+
 /**
  * Serves a built app on 127.0.0.1, which browsers treat as a secure context, so the service
  * worker registers as it would over HTTPS. Addresses without an extension get index.html, as a
  * host for a single-page app would answer them.
  */
-export async function startStaticServer(root: string, port = 0): Promise<StaticServer> {
+export async function startStaticServer(
+  root: string,
+  port = 0,
+  served: ServedBytes = (_, body) => body,
+): Promise<StaticServer> {
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
     resolveFile(root, path)
@@ -38,7 +45,7 @@ export async function startStaticServer(root: string, port = 0): Promise<StaticS
           response.end('not found');
           return;
         }
-        const body = await readFile(file);
+        const body = served(path, await readFile(file));
         response.writeHead(200, {
           'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
           // Every run builds afresh: nothing may come from the browser's HTTP cache.
