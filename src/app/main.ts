@@ -4,11 +4,13 @@ import { createAppParts } from './appParts.ts';
 import { OrvaneApp } from './OrvaneApp.tsx';
 import { registerServiceWorker } from './registerServiceWorker.ts';
 import { warmTextStyles } from './warmTextStyles.ts';
+import { watchReturns } from './watchReturns.ts';
 
 /**
  * Starts the app: the screen state, whose start takes over the first queries the page's first
  * script sent (or sends them), then the root, once, for the whole run, over the loading view
- * that index.html already shows, and the service worker once the page has loaded.
+ * that index.html already shows, the watch on returns to the page, and the service worker once the
+ * page has loaded.
  */
 export function main(): void {
   const root = document.getElementById('app');
@@ -17,6 +19,7 @@ export function main(): void {
   const model = new WeatherScreenState(parts.dependencies);
   warmTextStyles(() => model.snapshot.currentWeather !== null);
   model.start();
+  watchReturns(document, model);
   registerServiceWorker(parts.dependencies.log);
   render(h(OrvaneApp, { parts, model }), root);
 }
