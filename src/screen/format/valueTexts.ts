@@ -1,4 +1,4 @@
-import { shortestRealText } from '../../weather/realText.ts';
+import { floatText } from '../../weather/floatText.ts';
 import { oneDecimalText } from './oneDecimalText.ts';
 
 /** Decimal digits with a minus sign for negatives; no padding, no grouping. */
@@ -18,10 +18,10 @@ export function windText(speed: bigint): string {
 
 /**
  * The last hour's rain: "Sec" unless the value is greater than zero (so also for NaN), else its
- * shortest real text in millimetres ("0.25 mm", "1.0 mm", "1e-7 mm").
+ * shortest float text in millimetres ("0.25 mm", "1.0 mm", "1e-7 mm").
  */
 export function rainText(rain: number): string {
-  return rain > 0 ? `${shortestRealText(rain)} mm` : 'Sec';
+  return rain > 0 ? `${floatText(rain)} mm` : 'Sec';
 }
 
 /** The humidity tile's value, with no space before the sign ("100%"). */
