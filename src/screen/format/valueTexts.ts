@@ -1,11 +1,6 @@
 import { floatText } from '../../weather/floatText.ts';
 import { oneDecimalText } from './oneDecimalText.ts';
 
-/** Decimal digits with a minus sign for negatives; no padding, no grouping. */
-export function integerText(value: bigint): string {
-  return value.toString();
-}
-
 /** A temperature: the one-decimal text and the degree sign, with no space ("21.4°"). */
 export function temperatureText(value: number): string {
   return `${oneDecimalText(value)}°`;
@@ -13,7 +8,7 @@ export function temperatureText(value: number): string {
 
 /** The wind speed tile's value ("4 km/h"). */
 export function windText(speed: bigint): string {
-  return `${integerText(speed)} km/h`;
+  return `${speed} km/h`;
 }
 
 /**
@@ -26,10 +21,10 @@ export function rainText(rain: number): string {
 
 /** The humidity tile's value, with no space before the sign ("100%"). */
 export function humidityText(humidity: bigint): string {
-  return `${integerText(humidity)}%`;
+  return `${humidity}%`;
 }
 
 /** The visibility tile's value in kilometres ("10 km"). */
 export function visibilityText(visibilityKm: bigint): string {
-  return `${integerText(visibilityKm)} km`;
+  return `${visibilityKm} km`;
 }
