@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HttpReply } from '../weather/HttpClient.ts';
 import type { Located } from '../weather/LocationService.ts';
-import { EARLY_START_KEY, type EarlyRequest, type EarlyStart } from './EarlyStart.ts';
+import { EARLY_START_KEY, type EarlyStart } from './EarlyStart.ts';
 import { warmTextStyles } from './warmTextStyles.ts';
 
 interface Held<T> {
@@ -27,15 +27,19 @@ function page() {
   const located = held<Located>();
   const replies = [held<HttpReply>(), held<HttpReply>()];
   const font = held<FontFace[]>();
-  const requests = new Map<string, EarlyRequest>();
   // As the first script does: the queries leave from the position's answer.
-  located.promise.then((outcome) => {
-    if (outcome.kind !== 'position') return;
-    replies.forEach((reply, index) => {
-      requests.set(`query ${index}`, { reply: reply.promise, abort: () => undefined });
-    });
-  });
-  const early = { located: located.promise, requests } as unknown as EarlyStart;
+  const sent = located.promise.then((outcome) =>
+    outcome.kind === 'position'
+      ? {
+          current: replies[0]?.promise,
+          forecast: replies[1]?.promise,
+          firstFailure: () => undefined,
+        }
+      : null,
+  );
+  const early = {
+    round: { located: located.promise, sent, giveUp: () => undefined },
+  } as unknown as EarlyStart;
   Object.defineProperty(globalThis, EARLY_START_KEY, { value: early, configurable: true });
   Object.defineProperty(document, 'fonts', {
     value: { load: () => font.promise },

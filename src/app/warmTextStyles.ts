@@ -48,10 +48,11 @@ export function warmTextStyles(weatherShown: () => boolean): void {
   const queriesOut =
     early === undefined
       ? Promise.resolve(true)
-      : early.located.then(
-          () => {
-            for (const { reply } of early.requests.values()) reply.then(settled, settled);
-            return early.requests.size > 0;
+      : (early.round?.sent ?? Promise.resolve(null)).then(
+          (sent) => {
+            if (sent === null) return false;
+            for (const reply of [sent.current, sent.forecast]) reply.then(settled, settled);
+            return true;
           },
           () => false,
         );
