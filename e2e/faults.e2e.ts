@@ -259,17 +259,17 @@ test.describe('overlapping searches: the one started last decides, the one it ov
       lyon: {},
       runForMs: 120_000,
     },
-    // Searched right after Paris, Lyon overtakes it well before either reply is due.
+    // Both held: Lyon overtakes Paris before either reply, and Paris's is let go first.
     {
       name: 'an overtaken search whose reply would have come first',
-      paris: { delayMs: 300 },
-      lyon: { delayMs: 600 },
+      paris: { hold: 'paris' },
+      lyon: { hold: 'lyon' },
       runForMs: 0,
     },
     {
       name: 'an overtaken search that would have ended in "not found"',
-      paris: { status: 404, delayMs: 300 },
-      lyon: { delayMs: 600 },
+      paris: { status: 404, hold: 'paris' },
+      lyon: { hold: 'lyon' },
       runForMs: 0,
     },
   ];
@@ -299,8 +299,10 @@ test.describe('overlapping searches: the one started last decides, the one it ov
 
       await search(page, 'Paris');
       await search(page, 'Lyon');
-      await expectScreen(page, showing('Lyon'));
       await expect.poll(() => aborted).toEqual(['Paris,FR', 'Paris,FR']);
+      await standin.release('paris');
+      await standin.release('lyon');
+      await expectScreen(page, showing('Lyon'));
       await page.clock.runFor(c.runForMs);
 
       await expectScreen(page, showing('Lyon'));

@@ -11,6 +11,7 @@ import {
   SEARCH_HINT,
   STARTING_TEXT,
 } from './texts.ts';
+import { setVisibility } from './visibility.ts';
 
 const ANGERS_QUERY = { lat: '47.4784', lon: '-0.5632' } as const;
 
@@ -45,18 +46,6 @@ async function positionLoadTimes(page: Page): Promise<number[]> {
 
 async function weatherRequestCount(standin: StandinControl): Promise<number> {
   return (await standin.weatherRequests()).length;
-}
-
-/** Hidden or visible as another tab or the phone's screen would make the page. */
-async function setVisibility(page: Page, state: DocumentVisibilityState): Promise<void> {
-  await page.evaluate((value) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
-    Object.defineProperty(document, 'hidden', {
-      configurable: true,
-      get: () => value === 'hidden',
-    });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
 }
 
 async function failFirstLoad(page: Page, standin: StandinControl, times: 'once' | 'always') {
@@ -103,15 +92,16 @@ test('a search from the loading view shows its place and ends the retries', asyn
   standin,
 }) => {
   await failFirstLoad(page, standin, 'always');
-  // Held back in real time, so that the retry's moment comes while the search still runs.
+  // Held until the retry's moment has come and gone while the search still runs.
   const lyon = { q: 'Lyon,FR' };
-  await standin.script({ endpoint: 'weather', query: lyon, reply: { delayMs: 1500 } });
+  await standin.script({ endpoint: 'weather', query: lyon, reply: { hold: 'lyon' } });
   const field = page.getByPlaceholder(SEARCH_HINT);
   await field.fill('Lyon');
   await field.press('Enter');
   await expect.poll(() => weatherRequestCount(standin)).toBe(4);
   await page.clock.runFor(10_000);
   expect(await positionLoadTimes(page), 'no retry while the search runs').toEqual([0]);
+  await standin.release('lyon');
   await expect(page.getByRole('heading', { name: 'Lyon' })).toBeVisible();
   await page.clock.runFor(5 * 60_000);
   expect(await positionLoadTimes(page)).toEqual([0]);

@@ -75,8 +75,9 @@ function fieldNow(page: Page) {
   }));
 }
 
-async function delayWeatherReplies(standin: StandinControl): Promise<void> {
-  await standin.scriptBothQueries({ times: 'always', reply: { delayMs: 2000 } });
+/** Holds every weather reply from now on: the test never releases them. */
+async function holdWeatherReplies(standin: StandinControl): Promise<void> {
+  await standin.scriptBothQueries({ times: 'always', reply: { hold: 'searched' } });
 }
 
 test('the bar turns light at once on a tap, and back on searching', async ({ page }, testInfo) => {
@@ -106,7 +107,7 @@ test('a search empties the field and drops the focus before any reply', async ({
     // A page of its own each time, so that no late reply of the one before lands here.
     await standin.reset();
     await openWeatherView(page);
-    await delayWeatherReplies(standin);
+    await holdWeatherReplies(standin);
     const field = page.getByPlaceholder(SEARCH_HINT);
     await field.tap();
     await field.fill(text);
