@@ -316,3 +316,15 @@ test.describe('overlapping searches: the one started last decides, the one it ov
     });
   }
 });
+
+test('weather that comes takes a failure’s message away before its time', async ({ page }) => {
+  await pauseClock(page);
+  await openWeatherView(page);
+  await search(page, 'Zzyzx');
+  await expectMessage(page, NOT_FOUND);
+  await search(page, 'Lyon');
+  await expectScreen(page, showing('Lyon'));
+  // The bar's way out, 250 ms, on the page's paused clock; its 4 s are far from over.
+  await page.clock.runFor(250);
+  await expectMessage(page, '');
+});

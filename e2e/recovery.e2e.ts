@@ -10,6 +10,7 @@ import {
   RECONNECTING_TEXT,
   SEARCH_HINT,
   STARTING_TEXT,
+  statusMessage,
 } from './texts.ts';
 import { setVisibility } from './visibility.ts';
 
@@ -85,6 +86,59 @@ test('retries a failed first load after 2, 4, 8, 16, 30 and 30 s, silently, unti
   expect(await positionLoadTimes(page), 'no retry after a success').toHaveLength(delays.length + 2);
   expect(await weatherRequestCount(standin)).toBe(2);
   expect((await readProbe(page)).messages).toEqual([NETWORK_OR_INTERNAL]);
+});
+
+test('a retry that meets a server error keeps the schedule; an unknown key ends it and says so', async ({
+  page,
+  standin,
+}) => {
+  await failFirstLoad(page, standin, 'once');
+  await standin.scriptBothQueries({ times: 'always', reply: { status: 503 } });
+  let elapsed = 0;
+  for (const [index, delay] of [2000, 4000, 8000].entries()) {
+    await page.clock.runFor(delay);
+    elapsed += delay;
+    expect((await positionLoadTimes(page)).at(-1), `retry ${index + 1}`).toBe(elapsed);
+    await loadsEnded(page, 2 * (index + 2));
+    await expect(page.getByText(RECONNECTING_TEXT)).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(1);
+  }
+  await standin.reset();
+  await standin.scriptBothQueries({ times: 'always', reply: { status: 401 } });
+  await page.clock.runFor(16_000);
+  await loadsEnded(page, 10);
+  await expectScreen(page, endedWith(statusMessage(401)));
+  await page.clock.runFor(5 * 60_000);
+  expect(await positionLoadTimes(page)).toEqual([0, 2000, 6000, 14000, 30000]);
+  expect((await readProbe(page)).messages, 'the retries stay silent').toEqual([
+    NETWORK_OR_INTERNAL,
+  ]);
+});
+
+test('a position the device cannot find yet is retried, as a time-out is', async ({ page }) => {
+  await page.addInitScript(() => {
+    const geolocation = navigator.geolocation;
+    const ask = geolocation.getCurrentPosition.bind(geolocation);
+    let failed = false;
+    geolocation.getCurrentPosition = (success, failure, options) => {
+      if (failed) return ask(success, failure, options);
+      failed = true;
+      failure?.({
+        code: 2,
+        message: 'no fix yet',
+        PERMISSION_DENIED: 1,
+        POSITION_UNAVAILABLE: 2,
+        TIMEOUT: 3,
+      } as GeolocationPositionError);
+    };
+  });
+  await openPaused(page);
+  await expectMessage(page, LOCATION_IMPOSSIBLE);
+  await expect(page.getByText(RECONNECTING_TEXT)).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(1);
+  await page.clock.runFor(2000);
+  await expect(page.getByRole('heading', { name: 'Angers' })).toBeVisible();
+  expect(await positionLoadTimes(page)).toEqual([0, 2000]);
 });
 
 test('a search from the loading view shows its place and ends the retries', async ({
