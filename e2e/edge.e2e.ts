@@ -113,10 +113,14 @@ test('shows the weather through the edge, which adds the key the phone never see
   expect((await Promise.all(bodies)).filter((body) => body.includes(SECRET))).toEqual([]);
   // The service got the key, and the position as its cell only.
   expect(
-    standin.requests.filter((r) => r.endpoint !== 'icon').map((r) => [r.endpoint, r.query]),
+    // The two queries leave together: either may arrive first.
+    standin.requests
+      .filter((r) => r.endpoint !== 'icon')
+      .map((r) => [r.endpoint, r.query])
+      .sort(([a], [b]) => String(a).localeCompare(String(b))),
   ).toEqual([
-    ['weather', { lat: '47.47', lon: '-0.56', units: 'metric', lang: 'fr', appid: SECRET }],
     ['forecast', { lat: '47.47', lon: '-0.56', units: 'metric', lang: 'fr', appid: SECRET }],
+    ['weather', { lat: '47.47', lon: '-0.56', units: 'metric', lang: 'fr', appid: SECRET }],
   ]);
 });
 
@@ -131,17 +135,15 @@ test('serves no file that holds the key, with the caching and policy headers of 
     .map((entry) => `/${relative(dist, join(entry.parentPath, entry.name))}`)
     .filter((path) => path !== '/content-security-policy.txt');
   const policy = readFileSync(join(dist, 'content-security-policy.txt'), 'utf8').trim();
-  const workbox = files.find((path) => /^\/workbox-[0-9a-f]{8}\.js$/.test(path));
-  const font = files.find((path) => path.startsWith('/assets/'));
-  expect([workbox, font]).not.toContain(undefined);
+  const hashed = files.filter((path) => path.startsWith('/assets/'));
+  expect(hashed).not.toEqual([]);
 
   const expected: Record<string, string> = {
     '/': 'no-cache',
     '/index.html': 'no-cache',
     '/sw.js': 'no-cache',
     '/manifest.webmanifest': 'no-cache',
-    [String(workbox)]: 'public, max-age=31536000, immutable',
-    [String(font)]: 'public, max-age=31536000, immutable',
+    ...Object.fromEntries(hashed.map((path) => [path, 'public, max-age=31536000, immutable'])),
     '/icons/icon-192.png': 'public, max-age=86400',
     '/screenshots/weather-view.png': 'public, max-age=86400',
     '/robots.txt': 'public, max-age=86400',
@@ -196,9 +198,9 @@ test('twenty starts at one place within ten minutes reach the service once per q
     await Promise.all(others.slice(i, i + 5).map(start));
   }
   const asked = standin.requests.filter((r) => r.endpoint !== 'icon');
-  expect(asked.map((r) => `${r.endpoint} ${r.query.lat} ${r.query.lon}`)).toEqual([
-    'weather 47.21 -1.55',
+  expect(asked.map((r) => `${r.endpoint} ${r.query.lat} ${r.query.lon}`).sort()).toEqual([
     'forecast 47.21 -1.55',
+    'weather 47.21 -1.55',
   ]);
 });
 
