@@ -1,6 +1,6 @@
 import { Component, createRef } from 'preact';
 import { GlassPanel } from './GlassPanel.tsx';
-import { Glyph } from './icons.tsx';
+import { Glyph } from './Glyph.tsx';
 import './SearchBar.css';
 
 /**
