@@ -11,7 +11,7 @@ test.use({ bypassCSP: true });
 
 /**
  * What axe finds wrong on the page as it stands, as "rule: element" lines. Colour contrast is
- * left out: the colours are the app's own, and the README gives their measured contrast.
+ * left out: the colours are the app's own, and e2e/contrast.e2e.ts measures it.
  */
 async function violations(page: Page): Promise<readonly string[]> {
   await page.addScriptTag({ path: AXE_SOURCE });
