@@ -71,7 +71,8 @@ test("by default the colours are today's, with the contrast the design notes giv
   standin,
 }) => {
   const weather = {
-    'weather-view__status': 5.6,
+    'weather-view__status-time': 5.6,
+    'weather-view__status-condition': 5.6,
     'search-bar__go': 6.2,
     'info-tile__label': 3.8,
     'info-tile__value': 5.6,
