@@ -175,6 +175,40 @@ test('serves no file that holds the key, with the caching and policy headers of 
   }
 });
 
+test('asks the service for the cell of each coordinate, and refuses what is none', async ({
+  request,
+}) => {
+  const headers = { 'X-Forwarded-For': newClient() };
+  // The app writes a coordinate as its shortest decimal text; each gives its cell, cut toward zero.
+  const cases: readonly [string, string][] = [
+    ['43.6047', '43.60'],
+    ['-1.5599', '-1.55'],
+    ['44.5', '44.50'],
+    ['45.0', '45.00'],
+    ['46', '46.00'],
+    ['-0.004', '-0.00'],
+    ['5e-7', '0.00'],
+    ['-1.25e-7', '-0.00'],
+  ];
+  for (const [index, [text, cell]] of cases.entries()) {
+    standin.resetLog();
+    // A longitude of its own, so that no case finds another's reply in the cache.
+    const where = `lat=${text}&lon=${index}.0`;
+    const response = await request.get(weatherQuery(edge.url, where), { headers });
+    expect(response.status(), text).toBe(200);
+    expect(
+      standin.requests.map((r) => r.query.lat),
+      text,
+    ).toEqual([cell]);
+  }
+  standin.resetLog();
+  for (const where of ['lat=4x&lon=2.0', 'lat=1.0', 'lat=1.0&lon=2.0&q=Paris%2CFR', 'q=a|b']) {
+    const response = await request.get(weatherQuery(edge.url, where), { headers });
+    expect(response.status(), where).toBe(400);
+  }
+  expect(standin.requests).toEqual([]);
+});
+
 test('twenty starts at one place within ten minutes reach the service once per query', async ({
   browser,
 }) => {
