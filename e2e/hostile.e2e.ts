@@ -6,10 +6,11 @@ import { expectMessage, expectScreen, openWeatherView, search, showing } from '.
 test('a condition of 200 unbreakable letters wraps inside the frame, the update time whole', async ({
   page,
   standin,
-}) => {
+}, testInfo) => {
   const condition = 'm'.repeat(200);
   await scriptWeather(standin, { current: currentBody({ description: condition }) });
   await openWeatherView(page);
+  await page.screenshot({ path: testInfo.outputPath('long-condition.png') });
 
   const frame = await rect(page.locator('.orvane-app__frame'));
   const status = page.locator('.weather-view__status');
