@@ -209,6 +209,24 @@ test('asks the service for the cell of each coordinate, and refuses what is none
   expect(standin.requests).toEqual([]);
 });
 
+test('concurrent misses of one query wait for the one request that went out', async ({
+  request,
+}) => {
+  standin.resetLog();
+  // A slow first answer keeps the others waiting behind it at the edge. Were they let through,
+  // they would all reach the service within that second: nothing here depends on the timing.
+  standin.script({ endpoint: 'weather', query: { lat: '44.83' }, reply: { delayMs: 1_000 } });
+  const url = weatherQuery(edge.url, 'lat=44.8378&lon=-0.5792');
+  const statuses = await Promise.all(
+    Array.from({ length: 6 }, async () => {
+      const response = await request.get(url, { headers: { 'X-Forwarded-For': newClient() } });
+      return response.status();
+    }),
+  );
+  expect(statuses).toEqual([200, 200, 200, 200, 200, 200]);
+  expect(standin.requests.map((r) => `${r.endpoint} ${r.query.lat}`)).toEqual(['weather 44.83']);
+});
+
 test('twenty starts at one place within ten minutes reach the service once per query', async ({
   browser,
 }) => {
