@@ -10,18 +10,29 @@ import { watchReturns } from './watchReturns.ts';
  * Starts the app: the screen state, whose start takes over the first queries the page's first
  * script sent (or sends them), then the root, once, for the whole run, over the loading view
  * that index.html already shows, the watch on returns to the page, and the service worker once the
- * page has loaded.
+ * page has loaded. Returns the stop, which ends what it started, the screen state last.
  */
-export function main(): void {
+export function main(): () => void {
   const root = document.getElementById('app');
   if (root === null) throw new Error('index.html has no element with id "app" to mount into');
   const parts = createAppParts();
-  const model = new WeatherScreenState(parts.dependencies);
-  warmTextStyles(() => model.snapshot.currentWeather !== null);
-  model.start();
-  watchReturns(document, model);
+  const screenState = new WeatherScreenState(parts.dependencies);
+  warmTextStyles(() => screenState.snapshot.status === 'weather');
+  screenState.start();
+  const stopWatching = watchReturns(document, screenState);
   registerServiceWorker(parts.dependencies.log);
-  render(h(OrvaneApp, { parts, model }), root);
+  render(h(OrvaneApp, { parts, screenState }), root);
+  return () => {
+    stopWatching();
+    render(null, root);
+    screenState.dispose();
+  };
 }
 
-main();
+const stop = main();
+// Under the dev server, an edit of a module below this one runs it again: the run it replaces
+// ends first, or two states would load side by side. A built page never stops.
+if (import.meta.hot) {
+  import.meta.hot.accept();
+  import.meta.hot.dispose(stop);
+}
