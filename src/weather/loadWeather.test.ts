@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from './DateTime.ts';
 import type { HttpReply } from './HttpClient.ts';
 import type { Located } from './LocationService.ts';
@@ -53,8 +53,18 @@ function statuses(current: number, forecast: number): (url: string) => HttpReply
 
 const located = (kind: Exclude<Located['kind'], 'position'>): Located => ({ kind });
 
+/** Lets all that can run without a reply still held run to its end. */
+const settle = (): Promise<void> => vi.advanceTimersByTimeAsync(0).then(() => {});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe(loadWeather, () => {
-  it('ends in the outcome of the table', async () => {
+  it('ends in the outcome each answer of the location service and the service calls for', async () => {
     const cases: readonly {
       readonly name: string;
       readonly arrange: (t: ReturnType<typeof setUp>) => void;
@@ -339,8 +349,7 @@ describe(loadWeather, () => {
       const outcome = t.load('Angers');
       const [first, second] = currentFirst ? [current, forecast] : [forecast, current];
       first.reject(new Error('first failure'));
-      await Promise.resolve();
-      await Promise.resolve();
+      await settle();
       second.reject(new Error('second failure'));
       expect(await outcome).toEqual({ kind: 'failed' });
       expect(t.log.lines).toEqual(['Erreur : Error: first failure']);
@@ -356,7 +365,7 @@ describe(loadWeather, () => {
     const outcome = t.load('Angers').finally(() => {
       ended = true;
     });
-    for (let i = 0; i < 10; i++) await Promise.resolve();
+    await settle();
     expect(ended).toBe(false);
     forecast.resolve(reply(200, forecastBody()));
     expect(await outcome).toEqual({ kind: 'failed' });
@@ -453,7 +462,7 @@ describe(loadWeather, () => {
       t.location.locate = () => position.promise;
       t.http.handler = () => new Promise<HttpReply>(() => {});
       const outcome = t.load(c.text, { mayPrompt: true, signal: controller.signal });
-      await Promise.resolve();
+      await settle();
       controller.abort();
       position.resolve({ kind: 'position', position: { latitude: 47.4784, longitude: -0.5632 } });
       expect(await outcome, c.name).toEqual({ kind: 'aborted' });

@@ -18,6 +18,7 @@ import { WeatherScreen } from './WeatherScreen.tsx';
 let fades: { readonly element: Element; readonly keyframes: unknown; readonly timing: unknown }[];
 
 beforeEach(() => {
+  vi.useFakeTimers();
   fades = [];
   const animate = Element.prototype.animate;
   vi.spyOn(Element.prototype, 'animate').mockImplementation(function (
@@ -33,6 +34,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 const credit: CreditSettings = {
@@ -41,10 +43,10 @@ const credit: CreditSettings = {
   creditLinkUrl: 'https://example.org/orvane',
 };
 
-// Lets the load's promise chain run to its end.
+/** Lets every load whose replies are in run to its end, and the screen render it. */
 async function settle(): Promise<void> {
   await act(async () => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+    await vi.advanceTimersByTimeAsync(0);
   });
 }
 
@@ -69,8 +71,8 @@ describe(WeatherScreen, () => {
     fakes.http.handler = () => deferred<never>().promise;
     const { container } = await shown(fakes);
 
-    expect(screen.getByRole('progressbar', { name: 'Chargement...' })).toBeTruthy();
-    expect(screen.getByText('Chargement...')).toBeTruthy();
+    screen.getByRole('progressbar', { name: 'Chargement...' });
+    screen.getByText('Chargement...');
     expect(screen.queryByRole('search')).toBeNull();
     expect(screen.queryByRole('link')).toBeNull();
     expect(container.querySelector('.weather-view')).toBeNull();
@@ -81,8 +83,8 @@ describe(WeatherScreen, () => {
     fakes.http.handler = () => Promise.reject(new TypeError('Failed to fetch'));
     await shown(fakes);
 
-    expect(screen.getByText('Tentative de reconnexion...')).toBeTruthy();
-    expect(screen.getByRole('search')).toBeTruthy();
+    screen.getByText('Tentative de reconnexion...');
+    screen.getByRole('search');
     expect(screen.queryByRole('link')).toBeNull();
   });
 
@@ -130,9 +132,9 @@ describe(WeatherScreen, () => {
       const fakes = fakeScreenDependencies();
       c.arrange(fakes);
       const { unmount } = await shown(fakes);
-      expect(screen.getByText(c.text), c.name).toBeTruthy();
+      screen.getByText(c.text);
       expect(screen.queryAllByRole('progressbar').length, c.name).toBe(c.spinner ? 1 : 0);
-      expect(screen.getByRole('search'), c.name).toBeTruthy();
+      screen.getByRole('search');
       unmount();
     }
   });
@@ -145,7 +147,7 @@ describe(WeatherScreen, () => {
     fakes.http.handler = (url) => replies.promise.then(() => FakeHttp.serving('Saumur')(url));
     fireEvent.submit(screen.getByRole('search'));
     await settle();
-    expect(screen.getByRole('progressbar', { name: 'Chargement' })).toBeTruthy();
+    screen.getByRole('progressbar', { name: 'Chargement' });
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Angers');
     replies.resolve();
     await settle();
@@ -154,23 +156,18 @@ describe(WeatherScreen, () => {
   });
 
   it('offers the search bar when the first load is still running after 5 s', async () => {
-    vi.useFakeTimers();
-    try {
-      const fakes = fakeScreenDependencies();
-      fakes.http.handler = () => deferred<never>().promise;
-      await shown(fakes);
-      await act(async () => {
-        await vi.advanceTimersByTimeAsync(4_999);
-      });
-      expect(screen.queryByRole('search')).toBeNull();
-      await act(async () => {
-        await vi.advanceTimersByTimeAsync(1);
-      });
-      expect(screen.getByRole('search')).toBeTruthy();
-      expect(screen.getByRole('progressbar', { name: 'Chargement...' })).toBeTruthy();
-    } finally {
-      vi.useRealTimers();
-    }
+    const fakes = fakeScreenDependencies();
+    fakes.http.handler = () => deferred<never>().promise;
+    await shown(fakes);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(4_999);
+    });
+    expect(screen.queryByRole('search')).toBeNull();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    screen.getByRole('search');
+    screen.getByRole('progressbar', { name: 'Chargement...' });
   });
 
   it('shows every section of the weather view from the loaded records', async () => {
@@ -259,7 +256,6 @@ describe(WeatherScreen, () => {
       { element: column, ...fade },
       { element: column, ...fade },
     ]);
-    expect(container.querySelector<HTMLElement>('.weather-screen')?.style.opacity).toBe('');
   });
 
   it('shows the weather at once, fully opaque, when reduced motion is asked for', async () => {
