@@ -72,8 +72,8 @@ describe(createBrowserLocationService, () => {
       [{ noPermissions: true, answers: [{ code: 1 }] }, true, { kind: 'blocked' }, 1],
       [{ states: ['granted'], answers: [{ code: 2 }] }, true, { kind: 'unavailable' }, 1],
       [{ states: ['prompt'], answers: [{ code: 2 }] }, true, { kind: 'unavailable' }, 1],
-      [{ states: ['prompt'], noGeolocation: true }, true, { kind: 'noService' }, 0],
-      [{ states: ['granted'], noGeolocation: true }, false, { kind: 'noService' }, 0],
+      [{ states: ['prompt'], noGeolocation: true }, true, { kind: 'off' }, 0],
+      [{ states: ['granted'], noGeolocation: true }, false, { kind: 'off' }, 0],
     ];
     for (const [setup, mayPrompt, answer, requests] of cases) {
       const { nav, positionCalls } = fakeNavigator(setup);

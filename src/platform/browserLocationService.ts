@@ -26,7 +26,7 @@ const POSITION_OPTIONS: PositionOptions = Object.freeze({
 
 const REFUSED: Located = Object.freeze({ kind: 'refused' });
 const BLOCKED: Located = Object.freeze({ kind: 'blocked' });
-const NO_SERVICE: Located = Object.freeze({ kind: 'noService' });
+const SERVICE_OFF: Located = Object.freeze({ kind: 'off' });
 const UNAVAILABLE: Located = Object.freeze({ kind: 'unavailable' });
 
 /**
@@ -66,7 +66,7 @@ export function createBrowserLocationService(
         // Both asked at once: on a busy start each answer waits behind the main thread's work,
         // and the position is the one the queries wait for. The state only matters to tell a
         // refusal now from one made before, so it is awaited only for a refusal.
-        if (geolocation === undefined) return NO_SERVICE;
+        if (geolocation === undefined) return SERVICE_OFF;
         const state = queryState();
         position = await ask(geolocation);
         prompts = async () => (await state) === 'prompt';
@@ -74,7 +74,7 @@ export function createBrowserLocationService(
         // No prompt may show: the state must say so before anything is asked.
         const prompted = (await queryState()) === 'prompt';
         if (prompted) return REFUSED;
-        if (geolocation === undefined) return NO_SERVICE;
+        if (geolocation === undefined) return SERVICE_OFF;
         position = await ask(geolocation);
         prompts = async () => prompted;
       }

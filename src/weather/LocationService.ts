@@ -14,7 +14,7 @@ export type Located =
   /** The permission was refused before: the system gives no position and asks nothing. */
   | { readonly kind: 'blocked' }
   /** This device or browser has no location service at all. */
-  | { readonly kind: 'noService' }
+  | { readonly kind: 'off' }
   /** The location service is there but could not find the position. */
   | { readonly kind: 'unavailable' };
 

@@ -82,7 +82,7 @@ describe(loadWeather, () => {
       {
         name: 'no location service',
         arrange: (t) => {
-          t.location.answer = located('noService');
+          t.location.answer = located('off');
         },
         outcome: 'locationOff',
         logged: false,
@@ -214,7 +214,7 @@ describe(loadWeather, () => {
   });
 
   it('sends nothing when the position cannot be had', async () => {
-    for (const kind of ['refused', 'blocked', 'noService', 'unavailable'] as const) {
+    for (const kind of ['refused', 'blocked', 'off', 'unavailable'] as const) {
       const t = setUp();
       t.location.answer = located(kind);
       await t.load('  ');

@@ -74,6 +74,7 @@ export type LoadOutcome =
   | { readonly kind: 'badStatus'; readonly status: number }
   /** The user refused the position just now, or would have had to be asked. */
   | { readonly kind: 'locationRefused' }
+  /** The device or browser has no location service, or it is off. */
   | { readonly kind: 'locationOff' }
   /** The position is blocked by an earlier refusal: only the user can lift that. */
   | { readonly kind: 'locationBlocked' }
@@ -112,7 +113,7 @@ export async function loadWeather(
       switch (located.kind) {
         case 'refused':
           return LOCATION_REFUSED;
-        case 'noService':
+        case 'off':
           return LOCATION_OFF;
         case 'blocked':
         case 'unavailable':

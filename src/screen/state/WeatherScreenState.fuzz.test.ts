@@ -174,7 +174,7 @@ describe(WeatherScreenState, { timeout: 30_000 }, () => {
             f.location.answer =
               l.location === 'granted'
                 ? { kind: 'position', position: { latitude: 49.49, longitude: 0.1 } }
-                : { kind: l.location === 'off' ? 'noService' : l.location };
+                : { kind: l.location };
             f.http.handler = (url) => {
               const r = isCurrentQuery(url) ? l.current : l.forecast;
               return r === 'no reply' ? networkDown() : r;

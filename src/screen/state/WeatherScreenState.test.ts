@@ -119,7 +119,7 @@ describe(WeatherScreenState, () => {
       {
         name: 'service off',
         arrange: (t) => {
-          t.location.answer = { kind: 'noService' };
+          t.location.answer = { kind: 'off' };
         },
         message: 'Service de localisation désactivé',
         view: 'Service de localisation désactivé',
