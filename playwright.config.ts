@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath, QUIET_CHROMIUM_FLAGS } from './tools/chromiumPath.ts';
+import { PHONE_PROFILE } from './tools/phoneProfile.ts';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -23,17 +24,7 @@ export default defineConfig({
   projects: [
     {
       name: 'phone',
-      use: {
-        browserName: 'chromium',
-        viewport: { width: 393, height: 852 },
-        isMobile: true,
-        hasTouch: true,
-        deviceScaleFactor: 2,
-        timezoneId: 'Europe/Paris',
-        locale: 'fr-FR',
-        geolocation: { latitude: 47.4784, longitude: -0.5632 },
-        permissions: ['geolocation'],
-      },
+      use: { browserName: 'chromium', ...PHONE_PROFILE },
     },
   ],
 });

@@ -6,9 +6,10 @@ import {
   chromium,
 } from '@playwright/test';
 import { chromiumPath, QUIET_CHROMIUM_FLAGS } from '../tools/chromiumPath.ts';
+import { PHONE_POSITION, PHONE_PROFILE } from '../tools/phoneProfile.ts';
 
 /** Angers, a place the stand-in knows, as the phone's position. */
-export const POSITION = Object.freeze({ latitude: 47.4784, longitude: -0.5632 });
+export const POSITION = PHONE_POSITION;
 export const POSITION_PLACE = 'Angers';
 
 const PROBE = readFileSync(new URL('./probe.js', import.meta.url), 'utf8');
@@ -24,17 +25,7 @@ export function launchChromium(): Promise<Browser> {
  * A phone as the browser tests have it, by default with no service worker: each start is a first
  * visit.
  */
-const PHONE: BrowserContextOptions = Object.freeze({
-  viewport: { width: 393, height: 852 },
-  isMobile: true,
-  hasTouch: true,
-  deviceScaleFactor: 2,
-  timezoneId: 'Europe/Paris',
-  locale: 'fr-FR',
-  geolocation: POSITION,
-  permissions: ['geolocation'],
-  serviceWorkers: 'block',
-});
+const PHONE: BrowserContextOptions = Object.freeze({ ...PHONE_PROFILE, serviceWorkers: 'block' });
 
 /**
  * A fresh context with the probe in every page; `watch` makes it time, from navigation start, the

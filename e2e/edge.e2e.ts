@@ -5,6 +5,7 @@ import { type Browser, expect, type Page, test } from '@playwright/test';
 import { type Edge, startEdge } from '../deploy/nginx/startEdge.ts';
 import { nginxPath } from '../scripts/ensureNginx.ts';
 import { type Standin, startStandin } from '../standin/startStandin.ts';
+import { PHONE_PROFILE } from '../tools/phoneProfile.ts';
 import { buildForEdge } from './edgeBuild.ts';
 import { FIXED_NOW } from './fixedNow.ts';
 import { statusMessage } from './texts.ts';
@@ -64,15 +65,9 @@ async function phone(
   client = newClient(),
 ) {
   const context = await browser.newContext({
+    ...PHONE_PROFILE,
     baseURL: base,
-    viewport: { width: 393, height: 852 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    timezoneId: 'Europe/Paris',
-    locale: 'fr-FR',
     geolocation: { latitude: position[0], longitude: position[1] },
-    permissions: ['geolocation'],
     extraHTTPHeaders: { 'X-Forwarded-For': client },
   });
   const page = await context.newPage();

@@ -4,7 +4,7 @@ import { EARLY_START_KEY, type EarlyStart } from './EarlyStart.ts';
  * The weather view's text styles (size and weight, in the theme's typeface unless said), as its
  * CSS sets them. A style missing here is merely set up later, at the view's first layout.
  */
-const TEXT_STYLES: readonly string[] = [
+export const TEXT_STYLES: readonly string[] = [
   '700 40px',
   '300 48px',
   '400 16px',
@@ -12,15 +12,16 @@ const TEXT_STYLES: readonly string[] = [
   '700 10px',
   '400 10px',
   '400 11px',
-  '400 12px',
   '400 13px',
   '600 13px',
   '400 14px',
   '700 15px',
   '700 17px',
 ];
+/** The theme's typeface, as fonts.css names its faces and tokens.css puts it first. */
+export const THEME_TYPEFACE = 'Poppins_regular';
 const THEME_FAMILY = 'var(--font-family-default)';
-const PLATFORM_STYLE = '400 12px';
+export const PLATFORM_STYLE = '400 12px';
 const PLATFORM_FAMILY = 'var(--font-family-platform)';
 
 /**
@@ -58,7 +59,7 @@ export function warmTextStyles(weatherShown: () => boolean): void {
             },
             () => false,
           );
-  Promise.all([queriesOut, fonts.load('16px Poppins_regular')]).then(
+  Promise.all([queriesOut, fonts.load(`16px ${THEME_TYPEFACE}`)]).then(
     ([out, faces]) => {
       if (!out || faces.length === 0 || replyIn || weatherShown()) return;
       const block = document.createElement('div');

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -23,6 +25,12 @@ afterEach(() => {
 });
 
 describe(MessageBar, () => {
+  it('takes a leaving message away when its style sheet’s animation ends', () => {
+    const css = readFileSync(join(process.cwd(), 'src/screen/views/MessageBar.css'), 'utf8');
+    const leave = /\.message-bar__message--leaving\s*\{[^}]*animation:\s*message-leave\s+(\d+)ms/;
+    expect(Number(leave.exec(css)?.[1])).toBe(MESSAGE_EXIT_MS);
+  });
+
   it('replaces the message on screen at once, whatever its stage, and keeps none waiting', () => {
     const content = new MessageBarContent(fakeTimers);
     render(<MessageBar content={content} />);
