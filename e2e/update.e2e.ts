@@ -5,9 +5,11 @@ import type { Page } from '@playwright/test';
 import { BUILD_QUESTION } from '../src/worker/buildQuestion.ts';
 import { type ServedBytes, startStaticServer } from '../tools/staticServer.ts';
 import { buildDemo } from './buildDemo.ts';
+import { FIXED_NOW } from './fixedNow.ts';
 import { expect, test } from './fixtures.ts';
 import { harnessUrl, STANDIN_URL_VAR } from './harnessEnv.ts';
-import { RECONNECTING_TEXT } from './texts.ts';
+import { expectScreen, search, showing } from './screen.ts';
+import { RECONNECTING_TEXT, SEARCH_HINT, SEARCH_PROGRESS_LABEL } from './texts.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -252,6 +254,93 @@ test('a sw.js whose bytes change at every request never makes the page reload', 
         expect(await servedBuild(page)).toBe(build);
       }
       expect(workerRequests).toBeGreaterThanOrEqual(4);
+      expect(await sameDocument(page)).toBe(true);
+    } finally {
+      await server.close();
+    }
+  } finally {
+    remove();
+  }
+});
+
+/** Hidden or visible as the phone's screen or another app would make the page. */
+async function setVisibility(page: Page, state: DocumentVisibilityState): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
+    Object.defineProperty(document, 'hidden', {
+      configurable: true,
+      get: () => value === 'hidden',
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+/** The user leaves the app and comes back `minutes` after the test's start. */
+async function returnAt(page: Page, minutes: number): Promise<void> {
+  await setVisibility(page, 'hidden');
+  await page.clock.setFixedTime(FIXED_NOW.getTime() + minutes * 60_000);
+  await setVisibility(page, 'visible');
+}
+
+test('a page kept open switches to a new build at a return that reloads its weather anyway', async ({
+  page,
+  standin,
+}) => {
+  test.setTimeout(120_000);
+  const { sites, remove } = siteFolders('update-return', 1);
+  const [site = ''] = sites;
+  const progress = page.getByRole('progressbar', { name: SEARCH_PROGRESS_LABEL });
+  const field = page.getByPlaceholder(SEARCH_HINT);
+  try {
+    await buildDemo(site, standinPort(), { CREDIT_AUTHOR: 'Première version' });
+    const server = await startStaticServer(site);
+    try {
+      await page.goto(`${server.url}/`);
+      await settledWorker(page);
+      await search(page, 'Paris');
+      await expectScreen(page, showing('Paris'));
+      await expect(credit(page, 'Première version')).toBeVisible();
+      await markDocument(page);
+
+      await buildDemo(site, standinPort(), { CREDIT_AUTHOR: 'Seconde version' });
+      const secondBuild = buildOf(readFileSync(join(site, 'index.html'), 'utf8'));
+      // A return soon after: the page asks the host itself, the new worker comes in, and the
+      // search stays on screen in the old build.
+      await returnAt(page, 1);
+      await expect.poll(() => servedBuild(page), { timeout: 30_000 }).toBe(secondBuild);
+      expect(await sameDocument(page)).toBe(true);
+
+      // Due for a refresh, but someone has started typing: the refresh, no switch.
+      await field.fill('Lyo');
+      await standin.reset();
+      await returnAt(page, 11);
+      await expect.poll(async () => (await standin.weatherRequests()).length).toBe(2);
+      await expect(progress).toHaveCount(0);
+      expect(await sameDocument(page)).toBe(true);
+      await expect(field).toHaveValue('Lyo');
+      await expect(field).toBeFocused();
+
+      // Nobody at the field, the weather due again: the switch, to the same place.
+      await field.fill('');
+      await field.blur();
+      await standin.reset();
+      const reloaded = page.waitForEvent('load');
+      await returnAt(page, 22);
+      await reloaded;
+      await expectScreen(page, showing('Paris'));
+      await expect(credit(page, 'Seconde version')).toBeVisible();
+      expect(await pageBuild(page)).toBe(secondBuild);
+      // The search's queries alone: the position was not asked for.
+      const queries = (await standin.weatherRequests()).map((request) => request.query);
+      expect(queries).toHaveLength(2);
+      for (const query of queries) expect(query).toMatchObject({ q: 'Paris,FR' });
+
+      // Once in: the next due return is the screen's own refresh.
+      await markDocument(page);
+      await standin.reset();
+      await returnAt(page, 33);
+      await expect.poll(async () => (await standin.weatherRequests()).length).toBe(2);
+      await expect(progress).toHaveCount(0);
       expect(await sameDocument(page)).toBe(true);
     } finally {
       await server.close();
