@@ -8,6 +8,7 @@ import { buildBootScript } from './scripts/bootScript.ts';
 import { type BuildSettings, readBuildSettings, SettingsError } from './scripts/buildSettings.ts';
 import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
 import { inlineCustomProperties } from './scripts/inlineCustomProperties.ts';
+import { DEMO_OUT_DIR, REAL_OUT_DIR } from './scripts/lastBuild.ts';
 import { withIntegrity } from './scripts/precacheIntegrity.ts';
 
 /** The identity of the page a build makes, known once the page is whole. */
@@ -243,7 +244,13 @@ export default defineConfig(({ command, mode }) => {
     ],
     define,
     // One style sheet, inlined into the page with the app's one module by inlineShell.
-    build: { target: 'es2022', sourcemap: false, cssCodeSplit: false, modulePreload: false },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      cssCodeSplit: false,
+      modulePreload: false,
+      outDir: mode === 'demo' ? DEMO_OUT_DIR : REAL_OUT_DIR,
+    },
     server: { host: '127.0.0.1', port: 5173, strictPort: false },
     preview: { host: '127.0.0.1' },
   };

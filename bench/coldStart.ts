@@ -53,7 +53,7 @@ interface StartMarks {
 /** Bytes over the wire by CDP resource type, for the requests finished before the view showed. */
 export type Transfer = Readonly<Record<string, number>>;
 
-interface StartRun extends StartMarks {
+export interface StartRun extends StartMarks {
   readonly transfer: Transfer;
 }
 
@@ -99,7 +99,7 @@ export interface ColdStartResult {
   readonly samePixelsPhases: Phases;
 }
 
-interface Watched {
+export interface Watched {
   readonly url: string;
   readonly selector: string;
   readonly text: string;
@@ -185,7 +185,8 @@ export async function measureColdStart(
   });
 }
 
-async function coldStart(browser: Browser, target: Watched): Promise<StartRun> {
+/** One first visit of `target` on the slow phone, timed. */
+export async function coldStart(browser: Browser, target: Watched): Promise<StartRun> {
   const context = await phoneContext(browser, { selector: target.selector, text: target.text });
   try {
     return await timedStart(context, target, 'cold start');
@@ -199,7 +200,7 @@ async function coldStart(browser: Browser, target: Watched): Promise<StartRun> {
  * it, and times it reopened on the slow phone: the shell from the worker's cache, the replies
  * from the network.
  */
-async function warmStart(browser: Browser, target: Watched): Promise<StartRun> {
+export async function warmStart(browser: Browser, target: Watched): Promise<StartRun> {
   const watch = { selector: target.selector, text: target.text };
   const context = await phoneContext(browser, watch, 'allow');
   try {

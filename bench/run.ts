@@ -9,6 +9,7 @@ import { buildDemo } from './buildDemo.ts';
 import { measureColdStart, SLOW_PHONE } from './coldStart.ts';
 import { measureConcurrency } from './concurrency.ts';
 import { measureCore } from './core.ts';
+import { measureCrowd, printCrowd } from './crowd.ts';
 import { EARLY_SEARCHES, LATE_SEARCHES, measureMemory } from './memory.ts';
 import { type Goal, printReport } from './report.ts';
 import { buildSamePixelsFloor, checkSamePixels } from './samePixelsFloor.ts';
@@ -71,6 +72,8 @@ try {
     }
     phase('Lighthouse');
     const audit = await runLighthouse(app.url);
+    phase('a crowd over a simulated hour, straight to the stand-in and through the nginx edge');
+    const crowd = await measureCrowd();
     phase('done');
 
     // The headline figures, with the goals and stretch goals set for them.
@@ -156,9 +159,11 @@ try {
       memory,
       core,
       lighthouse: audit,
+      crowd,
       goals,
     };
     printReport(results);
+    printCrowd(crowd);
     writeFileSync(
       fileURLToPath(new URL('./results.json', import.meta.url)),
       `${JSON.stringify(results, null, 2)}\n`,

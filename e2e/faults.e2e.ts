@@ -8,13 +8,13 @@ import {
 import { expect, test } from './fixtures.ts';
 import type { StandinControl, WireScriptRule } from './StandinControl.ts';
 import {
+  endedWith,
   expectMessage,
   expectScreen,
   OFFLINE,
   openWeatherView,
   pauseClock,
   type ScreenState,
-  STARTING,
   search,
   showing,
   weatherViewText,
@@ -150,7 +150,7 @@ const CASES: readonly FaultCase[] = [
     at: 'start',
     replies: statuses(503, 503),
     message: statusMessage(503),
-    after: STARTING,
+    after: endedWith(statusMessage(503)),
   },
   ...(
     [

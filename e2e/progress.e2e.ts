@@ -1,10 +1,10 @@
 import { expect, test } from './fixtures.ts';
 import {
+  endedWith,
   expectMessage,
   expectScreen,
   openWeatherView,
   pauseClock,
-  STARTING,
   search,
   showing,
 } from './screen.ts';
@@ -16,7 +16,7 @@ import {
   statusMessage,
 } from './texts.ts';
 
-test('the loading view stops its indicator once nothing runs or is due: a wrong key at start', async ({
+test('the loading view says how the start ended once nothing runs or is due: a wrong key', async ({
   page,
   standin,
 }) => {
@@ -24,9 +24,8 @@ test('the loading view stops its indicator once nothing runs or is due: a wrong 
   await standin.scriptBothQueries({ times: 'always', reply: { status: 401 } });
   await page.goto('/');
   await expectMessage(page, statusMessage(401));
-  await expectScreen(page, STARTING);
-  await expect(page.getByText(STARTING_TEXT, { exact: true })).toBeVisible();
-  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await expectScreen(page, endedWith(statusMessage(401)));
+  await expect(page.getByText(STARTING_TEXT, { exact: true })).toHaveCount(0);
   await expect(page.getByPlaceholder(SEARCH_HINT)).toBeVisible();
 });
 

@@ -3,6 +3,7 @@ import { FIXED_NOW } from './fixedNow.ts';
 import { expect, test } from './fixtures.ts';
 import { installRecoveryProbe, readProbe, sinceFixedNow } from './recoveryProbe.ts';
 import type { StandinControl, WireScriptRule } from './StandinControl.ts';
+import { endedWith, expectMessage, expectScreen } from './screen.ts';
 import {
   LOCATION_IMPOSSIBLE,
   NETWORK_OR_INTERNAL,
@@ -163,8 +164,10 @@ test.describe('without the location permission', () => {
 
   test('says so, never retries, and lets the user search', async ({ page, standin }) => {
     await openPaused(page);
-    await expect(page.getByText(LOCATION_IMPOSSIBLE)).toBeVisible();
-    await expect(page.getByText(RECONNECTING_TEXT)).toBeVisible();
+    await expectMessage(page, LOCATION_IMPOSSIBLE);
+    // Nothing is retried, so the loading view does not claim otherwise.
+    await expectScreen(page, endedWith(LOCATION_IMPOSSIBLE));
+    await expect(page.getByText(RECONNECTING_TEXT)).toHaveCount(0);
     const field = page.getByPlaceholder(SEARCH_HINT);
     await expect(field).toBeVisible();
     const checks = (await readProbe(page)).positionLoads.length;

@@ -4,15 +4,18 @@ import { FIXED_NOW } from './fixedNow.ts';
 import { expect } from './fixtures.ts';
 import { RECONNECTING_TEXT, SEARCH_HINT, STARTING_TEXT } from './texts.ts';
 
-/** The three states the screen can be in, as the user sees them. */
+/** The states the screen can be in, as the user sees them. */
 export type ScreenState =
   | { readonly kind: 'starting' }
   | { readonly kind: 'offline' }
+  /** No weather and nothing loading or due: the loading view says how the last load ended. */
+  | { readonly kind: 'ended'; readonly message: string }
   | { readonly kind: 'weather'; readonly place: string };
 
 export const STARTING: ScreenState = { kind: 'starting' };
 export const OFFLINE: ScreenState = { kind: 'offline' };
 export const showing = (place: string): ScreenState => ({ kind: 'weather', place });
+export const endedWith = (message: string): ScreenState => ({ kind: 'ended', message });
 
 const LOADING_TEXT = { starting: STARTING_TEXT, offline: RECONNECTING_TEXT } as const;
 
@@ -34,6 +37,10 @@ export async function expectScreen(page: Page, state: ScreenState): Promise<void
   if (state.kind === 'weather') {
     await expect(heading).toHaveText(state.place);
     await expect(page.locator('.loading-view')).toHaveCount(0);
+  } else if (state.kind === 'ended') {
+    await expect(page.locator('.loading-view__text')).toHaveText(state.message);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expect(heading).toHaveCount(0);
   } else {
     await expect(page.getByText(LOADING_TEXT[state.kind], { exact: true })).toBeVisible();
     await expect(

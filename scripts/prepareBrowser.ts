@@ -1,6 +1,10 @@
-/** Run by `npm run test:e2e` before Playwright: finds the browser, or installs it where it may. */
+/**
+ * Run by `npm run test:e2e` before Playwright: finds the browser and nginx (for the edge test),
+ * or installs them where it may.
+ */
 import { execFileSync } from 'node:child_process';
 import { ensureChromium } from './ensureChromium.ts';
+import { ensureNginx, withoutServiceStart } from './ensureNginx.ts';
 
 try {
   ensureChromium({
@@ -15,6 +19,21 @@ try {
       };
       execFileSync(aptGet, ['update', '-qq'], options);
       execFileSync(aptGet, ['install', '-y', '-qq', 'chromium'], options);
+    },
+    log: (line) => console.log(line),
+  });
+  ensureNginx({
+    env: process.env,
+    uid: process.getuid?.(),
+    installNginx: (aptGet) => {
+      const options = {
+        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+        stdio: ['ignore', 'ignore', 'pipe'] as ['ignore', 'ignore', 'pipe'],
+      };
+      withoutServiceStart(() => {
+        execFileSync(aptGet, ['update', '-qq'], options);
+        execFileSync(aptGet, ['install', '-y', '-qq', '--no-install-recommends', 'nginx'], options);
+      });
     },
     log: (line) => console.log(line),
   });

@@ -1,31 +1,28 @@
 /**
- * `npm run preview`: the demo build as an installed phone would get it (manifest, service worker,
- * the page's security policy), served by `vite preview` beside the stand-in on 127.0.0.1. The
- * dev server of `npm start` has no service worker; this is the place to try installing and
- * updating.
+ * `npm run preview`: the last build, `dist/` or `dist-demo/`, as an installed phone would get it
+ * (manifest, service worker, the page's security policy), served by `vite preview` on 127.0.0.1,
+ * with the stand-in beside a demo build. The dev server of `npm start` has no service worker;
+ * this is the place to try installing and updating.
  */
 import { fileURLToPath } from 'node:url';
-import { build, preview } from 'vite';
-import { startDemoStandin } from '../standin/startDemoStandin.ts';
-import { readBuildSettings } from './buildSettings.ts';
+import { startPreview } from './startPreview.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const OUT_DIR = 'dist-demo';
 
 async function main(): Promise<void> {
-  readBuildSettings(process.env, { demo: true });
-  // The stand-in first: a taken port is then said before a build that would be of no use.
-  const standin = await startDemoStandin(process.env);
-  await build({ root: ROOT, mode: 'demo', logLevel: 'warn', build: { outDir: OUT_DIR } });
-  const server = await preview({ root: ROOT, mode: 'demo', build: { outDir: OUT_DIR } });
+  const running = await startPreview(ROOT, process.env);
   const stop = () => {
-    Promise.allSettled([server.close(), standin.close()]).then(() => process.exit(0));
+    running.close().then(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-  console.log('Orvane — build de démonstration (demo build, with its service worker)');
-  console.log(`  Ouvrir / open:  ${server.resolvedUrls?.local[0] ?? '(no address)'}`);
-  console.log(`  Stand-in:       ${standin.url}`);
+  console.log(
+    running.build.demo
+      ? `Orvane — build de démonstration (demo build, ${running.build.outDir}/)`
+      : `Orvane — build pour le service réel (real-service build, ${running.build.outDir}/)`,
+  );
+  console.log(`  Ouvrir / open:  ${running.url}`);
+  if (running.standinUrl !== undefined) console.log(`  Stand-in:       ${running.standinUrl}`);
   console.log('  Ctrl-C pour arrêter / to stop');
 }
 

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { startDemoStandin } from '../standin/startDemoStandin.ts';
 import { readBuildSettings, SettingsError } from './buildSettings.ts';
+import { portSetting } from './portSetting.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -28,7 +29,7 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => stop(0));
 
   try {
-    const port = appPort(process.env.PORT);
+    const port = portSetting(process.env, 'PORT', 5173);
     const standin = demo ? await startDemoStandin(process.env) : undefined;
     if (standin !== undefined) running.push(standin);
     const server = await createServer({
@@ -51,16 +52,6 @@ async function main(): Promise<void> {
     console.error(describe(error));
     stop(1);
   }
-}
-
-/** The dev server's port: `PORT` when set, so that two of them can run side by side, else 5173. */
-function appPort(value: string | undefined): number {
-  if (value === undefined) return 5173;
-  const port = Number(value);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) {
-    throw new Error(`PORT must be a port number from 1 to 65535: got "${value}".`);
-  }
-  return port;
 }
 
 function describe(error: unknown): string {

@@ -1,24 +1,18 @@
-import type { HttpClient, HttpReply } from '../weather/HttpClient.ts';
-import type { Located, LocationService } from '../weather/LocationService.ts';
-
-/** A query the page's first script has sent, and the way to give it up. */
-export interface EarlyRequest {
-  readonly reply: Promise<HttpReply>;
-  readonly abort: () => void;
-}
+import type { HttpClient } from '../weather/HttpClient.ts';
+import type { LocationService } from '../weather/LocationService.ts';
+import type { EarlyRound } from '../weather/loadWeather.ts';
 
 /**
- * What the page's first script has already asked for when the app's own code arrives: the
- * position, asked as the first load asks for it, and the two queries made from it, by address;
- * and the browser adapters it asked with, which the app goes on using rather than carrying a
- * second copy of their code.
+ * What the page's first script has already begun when the app's own code arrives: the first
+ * load's position and queries, when it asked them; and the browser adapters it asked with, which
+ * the app goes on using rather than carrying a second copy of their code.
  */
 export interface EarlyStart {
   readonly location: LocationService;
   readonly http: HttpClient;
-  readonly located: Promise<Located>;
-  readonly requests: Map<string, EarlyRequest>;
+  /** For the first load alone; absent when the first script asked nothing. */
+  readonly round?: EarlyRound;
 }
 
-/** Where the first script leaves its requests for the app to take over. */
+/** Where the first script leaves what it began for the app to take over. */
 export const EARLY_START_KEY = 'orvaneEarlyStart';

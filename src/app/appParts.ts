@@ -10,7 +10,6 @@ import type { ScreenDependencies } from '../screen/state/WeatherScreenState.ts';
 import type { HttpClient } from '../weather/HttpClient.ts';
 import type { LocationService } from '../weather/LocationService.ts';
 import { serviceSettings } from '../weather/ServiceSettings.ts';
-import { adoptEarlyStart } from './adoptEarlyStart.ts';
 import { creditSettings } from './creditSettings.ts';
 import { EARLY_START_KEY, type EarlyStart } from './EarlyStart.ts';
 
@@ -35,11 +34,11 @@ function ownAdapters(): { readonly location: LocationService; readonly http: Htt
 export function createAppParts(): AppParts {
   const messageBarContent = new MessageBarContent(windowTimers);
   const early = (globalThis as { readonly [EARLY_START_KEY]?: EarlyStart })[EARLY_START_KEY];
-  const own = early ?? ownAdapters();
-  const { location, http } = adoptEarlyStart(early, own.location, own.http);
+  const { location, http } = early ?? ownAdapters();
   const dependencies: ScreenDependencies = Object.freeze({
     http,
     location,
+    ...(early?.round === undefined ? {} : { early: early.round }),
     clock: systemClock,
     log: consoleDebugLog,
     settings: serviceSettings,

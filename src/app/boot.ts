@@ -1,45 +1,41 @@
 import { createBrowserLocationService } from '../platform/browserLocationService.ts';
 import { createFetchHttpClient } from '../platform/fetchHttpClient.ts';
+import type { HttpClient } from '../weather/HttpClient.ts';
+import type { LocationService } from '../weather/LocationService.ts';
+import type { EarlyRound } from '../weather/loadWeather.ts';
 import { serviceSettings } from '../weather/ServiceSettings.ts';
-import { positionQueries } from '../weather/serviceQueries.ts';
-import { EARLY_START_KEY, type EarlyRequest, type EarlyStart } from './EarlyStart.ts';
+import { sendPositionQueries } from '../weather/sendQueries.ts';
+import { EARLY_START_KEY, type EarlyStart } from './EarlyStart.ts';
 
 /**
  * The page's first script, inline at the top of index.html: it asks for the position and sends
  * the two queries of the first load while the rest of the page, the app's code among it, is still
- * arriving. It asks exactly what the first load would (the same adapters, the same addresses,
- * a prompt allowed), and the app takes each request over once instead of making it again
- * (`adoptEarlyStart`). Whatever fails here fails for the load that takes it over.
+ * arriving, asked exactly as the first load asks (the same adapters, the same function forming
+ * and sending the queries, a prompt allowed). The first load takes the round over; a round given
+ * up sends nothing more and aborts what it sent.
  */
 function boot(): void {
   const http = createFetchHttpClient();
   const location = createBrowserLocationService();
-  const requests = new Map<string, EarlyRequest>();
-  const located = location.locate(true);
-  const early: EarlyStart = Object.freeze({ location, http, located, requests });
-  located.then(
-    (outcome) => {
-      if (outcome.kind !== 'position') return;
-      const { latitude, longitude } = outcome.position;
-      // A coordinate that makes no query is the load's own error to raise.
-      let queries: ReturnType<typeof positionQueries>;
-      try {
-        queries = positionQueries(serviceSettings, latitude, longitude);
-      } catch {
-        return;
-      }
-      for (const url of [queries.current, queries.forecast]) {
-        // Its own controller, so that a search overtaking the first load can abort it.
-        const controller = new AbortController();
-        const reply = http.get(url, controller.signal);
-        // Taken over, the request fails for its load; never taken, it must not fail unheard.
-        reply.catch(() => undefined);
-        requests.set(url, Object.freeze({ reply, abort: () => controller.abort() }));
-      }
-    },
-    () => undefined,
-  );
+  const round = beginRound(location, http);
+  const early: EarlyStart = Object.freeze({ location, http, round });
   Object.defineProperty(globalThis, EARLY_START_KEY, { value: early });
+}
+
+function beginRound(location: LocationService, http: HttpClient): EarlyRound {
+  const controller = new AbortController();
+  const located = location.locate(true);
+  const sent = located.then(
+    (outcome) =>
+      outcome.kind === 'position' && !controller.signal.aborted
+        ? sendPositionQueries(http, serviceSettings, outcome.position, controller.signal)
+        : null,
+    () => null,
+  );
+  // Taken over, each fails for its load; given up before, neither may fail unheard.
+  located.catch(() => undefined);
+  sent.catch(() => undefined);
+  return Object.freeze({ located, sent, giveUp: () => controller.abort() });
 }
 
 boot();

@@ -4,21 +4,24 @@ import { createAppParts } from './appParts.ts';
 import { OrvaneApp } from './OrvaneApp.tsx';
 import { registerServiceWorker } from './registerServiceWorker.ts';
 import { warmTextStyles } from './warmTextStyles.ts';
+import { watchReturns } from './watchReturns.ts';
 
 /**
  * Starts the app: the screen state, whose start takes over the first queries the page's first
  * script sent (or sends them), then the root, once, for the whole run, over the loading view
- * that index.html already shows, and the service worker once the page has loaded.
+ * that index.html already shows, the watch on returns to the page, and the service worker once the
+ * page has loaded.
  */
 export function main(): void {
   const root = document.getElementById('app');
   if (root === null) throw new Error('index.html has no element with id "app" to mount into');
   const parts = createAppParts();
   const model = new WeatherScreenState(parts.dependencies);
+  warmTextStyles(() => model.snapshot.currentWeather !== null);
   model.start();
+  watchReturns(document, model);
   registerServiceWorker(parts.dependencies.log);
   render(h(OrvaneApp, { parts, model }), root);
-  warmTextStyles(() => model.snapshot.currentWeather !== null);
 }
 
 main();

@@ -1,3 +1,5 @@
+import { EARLY_START_KEY, type EarlyStart } from './EarlyStart.ts';
+
 /**
  * The weather view's text styles (size and weight, in the theme's typeface unless said), as its
  * CSS sets them. A style missing here is merely set up later, at the view's first layout.
@@ -25,17 +27,37 @@ const PLATFORM_FAMILY = 'var(--font-family-platform)';
  * Sets up the browser's text machinery for each of the weather view's styles while the replies
  * are awaited: on a slow phone each pairing of typeface, size and weight costs a few
  * milliseconds at its first layout, tens of them in all, which would otherwise be paid in the
- * frame that first shows the weather. Done once the theme's typeface is there (with the
- * platform's font in its place the work would be for nothing), in a hidden block laid out once
- * and removed at once, so nothing shows; skipped if the weather is already on its way to the
- * screen, for then it would only delay it.
+ * frame that first shows the weather. Done in a hidden block laid out once and removed at once,
+ * so nothing shows, and only in the one window where it costs the weather nothing: once the
+ * first queries are out (before, it would hold back the position's answer, and the queries with
+ * it), once the theme's typeface is there (with the platform's font in its place the work would
+ * be for nothing), and while no reply is in yet (after, it would only delay the weather).
+ *
+ * Call it before the first load starts, so that it sees the first script's queries before the
+ * load takes them over.
  */
 export function warmTextStyles(weatherShown: () => boolean): void {
   const fonts = document.fonts as FontFaceSet | undefined;
   if (fonts === undefined) return;
-  fonts.load('16px Poppins_regular').then(
-    (faces) => {
-      if (faces.length === 0 || weatherShown()) return;
+  const early = (globalThis as { readonly [EARLY_START_KEY]?: EarlyStart })[EARLY_START_KEY];
+  let replyIn = false;
+  const settled = () => {
+    replyIn = true;
+  };
+  // Without a first script (the dev server) there is no window to wait for.
+  const queriesOut =
+    early === undefined
+      ? Promise.resolve(true)
+      : early.located.then(
+          () => {
+            for (const { reply } of early.requests.values()) reply.then(settled, settled);
+            return early.requests.size > 0;
+          },
+          () => false,
+        );
+  Promise.all([queriesOut, fonts.load('16px Poppins_regular')]).then(
+    ([out, faces]) => {
+      if (!out || faces.length === 0 || replyIn || weatherShown()) return;
       const block = document.createElement('div');
       block.setAttribute('aria-hidden', 'true');
       const style = block.style;

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from './DateTime.ts';
 import type { HttpReply } from './HttpClient.ts';
 import type { Located } from './LocationService.ts';
-import { type LoadOptions, type LoadOutcome, loadWeather } from './loadWeather.ts';
+import { type EarlyRound, type LoadOptions, type LoadOutcome, loadWeather } from './loadWeather.ts';
+import { sendPositionQueries } from './sendQueries.ts';
 import {
   bytesReply,
   currentBody,
@@ -106,7 +107,7 @@ describe(loadWeather, () => {
         arrange: (t) => {
           t.location.answer = located('blocked');
         },
-        outcome: 'locationUnavailable',
+        outcome: 'locationBlocked',
         logged: true,
       },
       {
@@ -410,8 +411,9 @@ describe(loadWeather, () => {
       ['49000', nameThenZip(404, 200), 'weather', [...byName('49000'), ...byZip('49000')]],
       [' 49000\t', nameThenZip(404, 200), 'weather', [...byName('49000'), ...byZip('49000')]],
       ['49000', nameThenZip(404, 404), 'notFound', [...byName('49000'), ...byZip('49000')]],
-      ['49000', nameThenZip(404, 503), 'badStatus', [...byName('49000'), ...byZip('49000')]],
-      ['49000', nameThenZip(404, 'no reply'), 'failed', [...byName('49000'), ...byZip('49000')]],
+      // Short of weather, the second round adds nothing to the first's "not found".
+      ['49000', nameThenZip(404, 503), 'notFound', [...byName('49000'), ...byZip('49000')]],
+      ['49000', nameThenZip(404, 'no reply'), 'notFound', [...byName('49000'), ...byZip('49000')]],
       ['49000', nameThenZip(200, 200), 'weather', byName('49000')],
       ['49000', nameThenZip(500, 200), 'badStatus', byName('49000')],
       ['Angers', nameThenZip(404, 200), 'notFound', byName('Angers')],
@@ -456,6 +458,55 @@ describe(loadWeather, () => {
       position.resolve({ kind: 'position', position: { latitude: 47.4784, longitude: -0.5632 } });
       expect(await outcome, c.name).toEqual({ kind: 'aborted' });
       expect([t.http.requests, t.http.aborted, t.log.lines], c.name).toEqual([c.sent, c.sent, []]);
+    }
+  });
+
+  it('takes the early round over: its position and its replies, nothing asked anew', async () => {
+    const position = { latitude: 47.4784, longitude: -0.5632 };
+    /** A round as the page's first script begins it, on its own client. */
+    function earlyRound(answer: Located) {
+      const early = new FakeHttp();
+      const controller = new AbortController();
+      const round: EarlyRound = {
+        located: Promise.resolve(answer),
+        sent: Promise.resolve(
+          answer.kind === 'position'
+            ? sendPositionQueries(early, testSettings, answer.position, controller.signal)
+            : null,
+        ),
+        giveUp: () => controller.abort(),
+      };
+      return { early, round, controller };
+    }
+
+    const taken = setUp();
+    const { early, round } = earlyRound({ kind: 'position', position });
+    const outcome = await taken.load(null, { mayPrompt: true, early: round });
+    expect(outcome.kind).toBe('weather');
+    expect([early.requests, taken.http.requests, taken.location.calls]).toEqual([
+      POSITION_QUERIES,
+      [],
+      [],
+    ]);
+
+    // The round's answer is the load's, down to a refusal.
+    const refusedRound = earlyRound({ kind: 'refused' });
+    expect((await setUp().load(null, { mayPrompt: true, early: refusedRound.round })).kind).toBe(
+      'locationRefused',
+    );
+
+    // A load given up, or one for a search, gives the round up with it.
+    for (const text of [null, 'Angers']) {
+      const t = setUp();
+      const held = earlyRound({ kind: 'position', position });
+      held.early.handler = () => new Promise<HttpReply>(() => {});
+      const controller = new AbortController();
+      const load = t.load(text, { mayPrompt: true, early: held.round, signal: controller.signal });
+      if (text === null) controller.abort();
+      expect(held.controller.signal.aborted, String(text)).toBe(true);
+      controller.abort();
+      expect((await load).kind, String(text)).toBe('aborted');
+      expect(held.early.aborted, String(text)).toEqual(POSITION_QUERIES);
     }
   });
 });

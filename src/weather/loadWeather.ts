@@ -9,16 +9,12 @@ import { forecastList } from './forecastList.ts';
 import type { HttpClient, HttpReply } from './HttpClient.ts';
 import { isJsonObject } from './JsonValue.ts';
 import { kindError } from './jsonKinds.ts';
-import type { LocationService } from './LocationService.ts';
+import type { Located, LocationService } from './LocationService.ts';
 import { readJson } from './readJson.ts';
 import { redactAppId } from './redactAppId.ts';
 import type { ServiceSettings } from './ServiceSettings.ts';
-import {
-  placeQueries,
-  positionQueries,
-  postalCodeQueries,
-  type WeatherQueries,
-} from './serviceQueries.ts';
+import { type SentQueries, sendPositionQueries, sendQueries } from './sendQueries.ts';
+import { placeQueries, postalCodeQueries } from './serviceQueries.ts';
 import { trimWhiteSpace } from './whiteSpace.ts';
 
 /** What a load needs from outside. */
@@ -38,6 +34,28 @@ export interface LoadOptions {
    * `aborted`. A wait for the position is not cut short, only its answer dropped.
    */
   readonly signal?: AbortSignalLike;
+  /**
+   * What the page's first script already asked for this load, a load by position: the load
+   * takes that position and those replies instead of asking again, and giving the load up gives
+   * them up too.
+   */
+  readonly early?: EarlyRound;
+}
+
+/**
+ * The first load's position and queries, asked before the app's code has arrived. It belongs
+ * to that one load: no other load ever takes its replies.
+ */
+export interface EarlyRound {
+  /** The answer to the position request, asked with a prompt allowed. */
+  readonly located: Promise<Located>;
+  /**
+   * The queries sent for that position; null when none was sent (no position, or the round was
+   * given up first). Rejects when the position makes no query, as forming it would throw.
+   */
+  readonly sent: Promise<SentQueries | null>;
+  /** Aborts the queries sent, and keeps those not yet sent from ever leaving. */
+  readonly giveUp: () => void;
 }
 
 /**
@@ -57,7 +75,9 @@ export type LoadOutcome =
   /** The user refused the position just now, or would have had to be asked. */
   | { readonly kind: 'locationRefused' }
   | { readonly kind: 'locationOff' }
-  /** The position is blocked by an earlier refusal, or the device could not find it. */
+  /** The position is blocked by an earlier refusal: only the user can lift that. */
+  | { readonly kind: 'locationBlocked' }
+  /** The device could not find its position just now; it may later. */
   | { readonly kind: 'locationUnavailable' }
   | { readonly kind: 'failed' }
   /** The caller gave the load up through its signal; nothing of it is to be shown. */
@@ -66,7 +86,8 @@ export type LoadOutcome =
 /**
  * Loads the weather for `searchText` once trimmed, or for the device's position when there is
  * no text or only white space. A text of exactly five digits that the place-name search does not
- * find is asked for once more as a postal code. Never rejects for a failure of the load itself:
+ * find is asked for once more as a postal code; the text is then not found unless that second
+ * round brings weather. Never rejects for a failure of the load itself:
  * every error ends in a `failed` outcome, its text on the debug log, except once aborted.
  */
 export async function loadWeather(
@@ -74,14 +95,19 @@ export async function loadWeather(
   deps: LoadDependencies,
   options: LoadOptions = { mayPrompt: true },
 ): Promise<LoadOutcome> {
-  const { signal } = options;
+  const { signal, early } = options;
+  if (early !== undefined && signal !== undefined) {
+    if (signal.aborted) early.giveUp();
+    else signal.addEventListener('abort', early.giveUp);
+  }
   try {
-    let queries: WeatherQueries;
+    let sent: SentQueries;
     const placeText = searchText == null ? '' : trimWhiteSpace(searchText);
     if (placeText !== '') {
-      queries = placeQueries(deps.settings, placeText);
+      early?.giveUp();
+      sent = sendQueries(deps.http, placeQueries(deps.settings, placeText), signal);
     } else {
-      const located = await deps.location.locate(options.mayPrompt);
+      const located = await (early?.located ?? deps.location.locate(options.mayPrompt));
       if (signal?.aborted === true) return ABORTED;
       switch (located.kind) {
         case 'refused':
@@ -91,40 +117,46 @@ export async function loadWeather(
         case 'blocked':
         case 'unavailable':
           deps.log.debug(`Erreur : position ${located.kind}`);
-          return LOCATION_UNAVAILABLE;
+          return located.kind === 'blocked' ? LOCATION_BLOCKED : LOCATION_UNAVAILABLE;
         case 'position':
-          queries = positionQueries(
-            deps.settings,
-            located.position.latitude,
-            located.position.longitude,
-          );
+          sent =
+            (await early?.sent) ??
+            sendPositionQueries(deps.http, deps.settings, located.position, signal);
       }
     }
 
-    const outcome = await fetchAndRead(queries, deps, signal);
+    const outcome = await readRound(sent, deps);
     // The service's documented way to a postal code; some codes are known to it only this way.
-    if (outcome.kind === 'notFound' && POSTAL_CODE.test(placeText) && signal?.aborted !== true) {
-      return await fetchAndRead(postalCodeQueries(deps.settings, placeText), deps, signal);
+    if (outcome.kind !== 'notFound' || !POSTAL_CODE.test(placeText) || signal?.aborted === true) {
+      return outcome;
     }
-    return outcome;
+    // The place name was not found whatever this round meets short of weather: its failure is
+    // no news about the screen.
+    const byCode = sendQueries(deps.http, postalCodeQueries(deps.settings, placeText), signal);
+    const second = await readRound(byCode, deps).catch((): LoadOutcome => NOT_FOUND);
+    if (second.kind === 'weather') return second;
+    return givenUp(signal) ? ABORTED : NOT_FOUND;
   } catch (error) {
     if (signal?.aborted === true) return ABORTED;
     // The fetch client keeps addresses out of its messages; an error from anywhere else (a fake,
     // an engine's own text) might still quote a query, and the debug line must hold no key.
     deps.log.debug(`Erreur : ${redactAppId(errorText(error), deps.settings.weatherAppId)}`);
     return FAILED;
+  } finally {
+    if (early !== undefined) signal?.removeEventListener('abort', early.giveUp);
   }
 }
 
 const POSTAL_CODE = /^[0-9]{5}$/;
 
-/** One round with the service: both queries, their statuses, then both bodies. */
-async function fetchAndRead(
-  queries: WeatherQueries,
-  deps: LoadDependencies,
-  signal: AbortSignalLike | undefined,
-): Promise<LoadOutcome> {
-  const [current, forecast] = await getBoth(deps.http, queries, signal);
+/** Read through a call: an abort can come at any wait, which a narrowed `aborted` would hide. */
+function givenUp(signal: AbortSignalLike | undefined): boolean {
+  return signal?.aborted === true;
+}
+
+/** One round with the service: both replies, their statuses, then both bodies. */
+async function readRound(sent: SentQueries, deps: LoadDependencies): Promise<LoadOutcome> {
+  const [current, forecast] = await bothReplies(sent);
   if (current.status !== 200 || forecast.status !== 200) {
     if (current.status === 404 || forecast.status === 404) return NOT_FOUND;
     return Object.freeze({ kind: 'badStatus', status: current.status });
@@ -140,37 +172,19 @@ async function fetchAndRead(
 const NOT_FOUND: LoadOutcome = Object.freeze({ kind: 'notFound' });
 const LOCATION_REFUSED: LoadOutcome = Object.freeze({ kind: 'locationRefused' });
 const LOCATION_OFF: LoadOutcome = Object.freeze({ kind: 'locationOff' });
+const LOCATION_BLOCKED: LoadOutcome = Object.freeze({ kind: 'locationBlocked' });
 const LOCATION_UNAVAILABLE: LoadOutcome = Object.freeze({ kind: 'locationUnavailable' });
 const FAILED: LoadOutcome = Object.freeze({ kind: 'failed' });
 const ABORTED: LoadOutcome = Object.freeze({ kind: 'aborted' });
 
 /**
- * Sends both GETs before waiting for either and waits for both. When one or both fail, the
- * error is that of the request that failed first in time, and only once both have settled.
+ * Waits for both replies. When one or both fail, the error is that of the request that failed
+ * first in time, and only once both have settled.
  */
-async function getBoth(
-  http: HttpClient,
-  queries: WeatherQueries,
-  signal: AbortSignalLike | undefined,
-): Promise<readonly [HttpReply, HttpReply]> {
-  let firstFailure: { readonly error: unknown } | undefined;
-  const send = (url: string): Promise<HttpReply> => {
-    let request: Promise<HttpReply>;
-    try {
-      request = signal === undefined ? http.get(url) : http.get(url, signal);
-    } catch (error) {
-      request = Promise.reject(error);
-    }
-    return request.catch((error: unknown) => {
-      firstFailure ??= { error };
-      throw error;
-    });
-  };
-  const [current, forecast] = await Promise.allSettled([
-    send(queries.current),
-    send(queries.forecast),
-  ]);
-  if (firstFailure !== undefined) throw firstFailure.error;
+async function bothReplies(sent: SentQueries): Promise<readonly [HttpReply, HttpReply]> {
+  const [current, forecast] = await Promise.allSettled([sent.current, sent.forecast]);
+  const failure = sent.firstFailure();
+  if (failure !== undefined) throw failure.error;
   if (current.status !== 'fulfilled' || forecast.status !== 'fulfilled') {
     throw new Error('a request failed without its failure being recorded');
   }

@@ -51,6 +51,18 @@ export class MessageBarContent implements MessageHost {
     }, MESSAGE_DISPLAY_MS);
   }
 
+  /** Sends the message up on its way out now; it leaves as it would at the end of its time. */
+  dismiss(): void {
+    const current = this.current;
+    if (this.disposed || current === null || current.leaving) return;
+    if (this.timer !== null) this.timers.clearTimeout(this.timer);
+    this.set(Object.freeze({ ...current, leaving: true }));
+    this.timer = this.timers.setTimeout(() => {
+      this.timer = null;
+      this.set(null);
+    }, MESSAGE_EXIT_MS);
+  }
+
   /** Calls `listener` at each change of what is shown; returns the unsubscription. */
   subscribe(listener: (showing: MessageShowing | null) => void): () => void {
     this.listeners.add(listener);

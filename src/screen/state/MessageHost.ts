@@ -2,4 +2,6 @@
 export interface MessageHost {
   /** Shows `message` as plain text in the standard message bar, with no action. */
   show(message: string): void;
+  /** Takes the message on screen away before its time, if one is up. */
+  dismiss(): void;
 }

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CurrentWeather } from '../../weather/CurrentWeather.ts';
 import { DateTime } from '../../weather/DateTime.ts';
 import type { HttpReply } from '../../weather/HttpClient.ts';
+import type { Located } from '../../weather/LocationService.ts';
+import { sendPositionQueries } from '../../weather/sendQueries.ts';
 import {
   deferred,
   FakeHttp,
@@ -61,12 +63,22 @@ describe(selectView, () => {
       searchOnLoading: false,
       loadsShown: 0,
       progress: 'none',
+      endMessage: null,
     };
+    const refused = 'Permission de localisation refusée';
     const cases: readonly (readonly [Partial<ScreenSnapshot>, object])[] = [
       [{}, STARTING],
       [{ cityName: 'Hors ligne' }, STARTING],
-      [{ status: 'offline', cityName: 'Hors ligne' }, RECONNECTING],
-      [{ status: 'offline', cityName: 'Angers' }, RECONNECTING],
+      [{ status: 'offline', cityName: 'Hors ligne', progress: 'retryDue' }, RECONNECTING],
+      [{ status: 'offline', cityName: 'Angers', progress: 'loading' }, RECONNECTING],
+      // Nothing loads or waits: the loading view says how the last load ended.
+      [{ endMessage: refused }, { kind: 'ended', text: refused }],
+      [
+        { status: 'offline', endMessage: refused },
+        { kind: 'ended', text: refused },
+      ],
+      [{ endMessage: refused, progress: 'loading' }, STARTING],
+      [{ status: 'offline', endMessage: refused, progress: 'retryDue' }, RECONNECTING],
       [{ status: 'weather', currentWeather: weather, dailyForecast: [], cityName: '' }, WEATHER],
       [
         { status: 'weather', currentWeather: weather, dailyForecast: [], cityName: 'Hors ligne' },
@@ -91,6 +103,7 @@ describe(WeatherScreenState, () => {
       searchOnLoading: false,
       loadsShown: 0,
       progress: 'none',
+      endMessage: null,
     });
     const replies = deferred<void>();
     t.http.handler = (url) => replies.promise.then(() => FakeHttp.serving('Angers')(url));
@@ -134,7 +147,7 @@ describe(WeatherScreenState, () => {
           t.location.answer = { kind: 'refused' };
         },
         message: 'Permission de localisation refusée',
-        view: STARTING,
+        view: { kind: 'ended', text: 'Permission de localisation refusée' },
         cityName: '',
         lastUpdate: null,
         progress: 'none',
@@ -145,7 +158,7 @@ describe(WeatherScreenState, () => {
           t.location.answer = { kind: 'noService' };
         },
         message: 'Service de localisation désactivé',
-        view: STARTING,
+        view: { kind: 'ended', text: 'Service de localisation désactivé' },
         cityName: '',
         lastUpdate: null,
         progress: 'none',
@@ -156,7 +169,7 @@ describe(WeatherScreenState, () => {
           t.http.handler = () => reply(503, '');
         },
         message: 'Erreur lors de la récupération des données météo (503)',
-        view: STARTING,
+        view: { kind: 'ended', text: 'Erreur lors de la récupération des données météo (503)' },
         cityName: '',
         lastUpdate: null,
         progress: 'none',
@@ -179,6 +192,20 @@ describe(WeatherScreenState, () => {
         },
         message: "Localisation impossible. Veuillez autoriser l'accès ou faire une recherche.",
         view: RECONNECTING,
+        cityName: 'Hors ligne',
+        lastUpdate: failedAt,
+        progress: 'retryDue',
+      },
+      {
+        name: 'position blocked',
+        arrange: (t) => {
+          t.location.answer = { kind: 'blocked' };
+        },
+        message: "Localisation impossible. Veuillez autoriser l'accès ou faire une recherche.",
+        view: {
+          kind: 'ended',
+          text: "Localisation impossible. Veuillez autoriser l'accès ou faire une recherche.",
+        },
         cityName: 'Hors ligne',
         lastUpdate: failedAt,
         progress: 'none',
@@ -552,42 +579,73 @@ describe(WeatherScreenState, () => {
       expect([t.loads(), t.timers.pendingCount]).toEqual([3, 1]);
     });
 
-    it('never retries what needs the user: the answers of the location service', async () => {
-      const cases: readonly {
-        readonly name: string;
-        readonly arrange: (t: ReturnType<typeof setUp>) => void;
-        readonly search: string | null;
-      }[] = [
-        {
-          name: 'position unavailable',
-          arrange: (t) => {
-            t.location.answer = { kind: 'unavailable' };
-          },
-          search: null,
-        },
-        {
-          name: 'position blocked',
-          arrange: (t) => {
-            t.location.answer = { kind: 'blocked' };
-          },
-          search: null,
-        },
+    it('keeps retrying through what can pass: a server down or busy, no position found yet', async () => {
+      const cases: readonly (readonly [string, (t: ReturnType<typeof setUp>) => void])[] = [
+        ['503', (t) => (t.http.handler = () => reply(503, ''))],
+        ['500', (t) => (t.http.handler = () => reply(500, ''))],
+        ['429', (t) => (t.http.handler = () => reply(429, ''))],
+        ['position unavailable', (t) => (t.location.answer = { kind: 'unavailable' })],
       ];
-      for (const c of cases) {
-        const t = setUp();
-        c.arrange(t);
-        t.state.start();
-        await settle();
-        if (c.search !== null) t.state.search(c.search);
-        await settle();
-        expect(selectView(t.state.snapshot), c.name).toEqual(RECONNECTING);
-        const loads = t.loads();
-        const locationCalls = t.location.calls.length;
+      for (const [name, arrange] of cases) {
+        const t = await offline();
+        arrange(t);
+        for (const gap of [2000, 4000, 8000, 16000, 30000, 30000]) {
+          await vi.advanceTimersByTimeAsync(gap);
+          expect([selectView(t.state.snapshot), t.state.snapshot.progress], name).toEqual([
+            RECONNECTING,
+            'retryDue',
+          ]);
+        }
+        expect([t.location.calls.length, t.timers.pendingCount], name).toEqual([7, 1]);
+        expect(t.location.calls.slice(1), name).not.toContain(true);
+        expect(t.messages.shown, name).toEqual([NETWORK_MESSAGE]);
+      }
+    });
+
+    it('ends on what needs the user, and the loading view then says what ended it', async () => {
+      const cases: readonly (readonly [string, (t: ReturnType<typeof setUp>) => void, string])[] = [
+        [
+          'permission withdrawn',
+          (t) => (t.location.answer = { kind: 'refused' }),
+          'Permission de localisation refusée',
+        ],
+        [
+          'position blocked',
+          (t) => (t.location.answer = { kind: 'blocked' }),
+          "Localisation impossible. Veuillez autoriser l'accès ou faire une recherche.",
+        ],
+        [
+          'unknown key',
+          (t) => (t.http.handler = () => reply(401, '')),
+          'Erreur lors de la récupération des données météo (401)',
+        ],
+        [
+          'place gone',
+          (t) => (t.http.handler = () => reply(404, '')),
+          'Ville ou code postal non trouvé',
+        ],
+      ];
+      for (const [name, arrange, text] of cases) {
+        const t = await offline();
+        arrange(t);
+        await vi.advanceTimersByTimeAsync(2000);
+        expect(t.loads() + t.location.calls.length, name).toBeGreaterThan(2);
+        expect([selectView(t.state.snapshot), t.state.snapshot.progress], name).toEqual([
+          { kind: 'ended', text },
+          'none',
+        ]);
+        expect(t.state.snapshot.searchOnLoading, name).toBe(true);
+        const calls = [t.loads(), t.location.calls.length];
         await vi.advanceTimersByTimeAsync(600_000);
         t.connectivity.goOnline();
         t.connectivity.becomeVisible();
         await settle();
-        expect([t.loads(), t.location.calls.length], c.name).toEqual([loads, locationCalls]);
+        expect([t.loads(), t.location.calls.length, t.timers.pendingCount], name).toEqual([
+          ...calls,
+          0,
+        ]);
+        // The retry stays silent: the loading view says it.
+        expect(t.messages.shown, name).toEqual([NETWORK_MESSAGE]);
       }
     });
 
@@ -649,5 +707,206 @@ describe(WeatherScreenState, () => {
       await settle();
       expect(t.state.snapshot.cityName).toBe('Paris');
     });
+  });
+
+  describe('fresh on return', () => {
+    const TEN_MINUTES = 600_000;
+
+    /** A state showing the weather of `search` (or the position), loaded at `testNow`. */
+    async function shownFor(search: string | null) {
+      const t = await showing();
+      if (search !== null) {
+        t.state.search(search);
+        await settle();
+      }
+      t.http.requests.length = 0;
+      t.location.calls.length = 0;
+      return t;
+    }
+
+    function later(t: { clock: { current: DateTime } }, ms: number): void {
+      t.clock.current = DateTime.fromEpochMs(testNow.epochMs + ms);
+    }
+
+    it('loads the place on screen again once its weather is 10 minutes old, without a prompt', async () => {
+      for (const search of [null, '  Paris ']) {
+        const t = await shownFor(search);
+        const name = String(search);
+        expect(t.state.placeOnScreen, name).toEqual({
+          searchText: search === null ? null : 'Paris',
+        });
+        later(t, TEN_MINUTES - 1);
+        t.state.pageShown();
+        await settle();
+        expect([t.state.refreshDue(), t.loads()], name).toEqual([false, 0]);
+
+        later(t, TEN_MINUTES);
+        expect(t.state.refreshDue(), name).toBe(true);
+        const replies = deferred<void>();
+        t.http.handler = (url) => replies.promise.then(() => FakeHttp.serving('Paris')(url));
+        const before = t.state.snapshot;
+        t.state.pageShown();
+        // Shown twice while it runs: one load.
+        t.state.pageShown();
+        await settle();
+        expect(t.http.requests[0], name).toContain(search === null ? '?lat=' : '?q=Paris%2CFR&');
+        expect(t.location.calls, name).toEqual(search === null ? [false] : []);
+        // The weather stays, under the progress bar.
+        expect(t.state.snapshot, name).toEqual({ ...before, progress: 'loading' });
+        replies.resolve();
+        await settle();
+        const s = t.state.snapshot;
+        expect([t.loads(), s.loadsShown, s.lastUpdate, s.progress], name).toEqual([
+          1,
+          before.loadsShown + 1,
+          t.clock.current,
+          'none',
+        ]);
+        expect(t.state.refreshDue(), name).toBe(false);
+      }
+    });
+
+    it('loads the weather again once its day is over, however recent', async () => {
+      const t = await showing();
+      t.clock.current = DateTime.local(2024, 6, 10, 23, 58);
+      t.state.search('Paris');
+      await settle();
+      t.clock.current = DateTime.local(2024, 6, 11, 0, 1);
+      expect(t.state.refreshDue()).toBe(true);
+    });
+
+    it('keeps the weather and its time when the refresh fails, says why, and does not retry', async () => {
+      const cases: readonly (readonly [string, (t: ReturnType<typeof setUp>) => void, string])[] = [
+        ['no network', (t) => (t.http.handler = networkDown), NETWORK_MESSAGE],
+        [
+          'bad status',
+          (t) => (t.http.handler = () => reply(503, '')),
+          'Erreur lors de la récupération des données météo (503)',
+        ],
+        [
+          'not found',
+          (t) => (t.http.handler = () => reply(404, '')),
+          'Ville ou code postal non trouvé',
+        ],
+        [
+          'permission withdrawn',
+          (t) => (t.location.answer = { kind: 'refused' }),
+          'Permission de localisation refusée',
+        ],
+      ];
+      for (const [name, arrange, message] of cases) {
+        const t = await shownFor(null);
+        const before = t.state.snapshot;
+        later(t, TEN_MINUTES);
+        arrange(t);
+        t.state.pageShown();
+        await settle();
+        expect([t.state.snapshot, t.messages.shown], name).toEqual([before, [message]]);
+        expect(t.location.calls, name).toEqual([false]);
+        await vi.advanceTimersByTimeAsync(600_000);
+        expect(t.timers.pendingCount, name).toBe(0);
+        expect(t.state.refreshDue(), name).toBe(true);
+      }
+    });
+
+    it('sends nothing without weather on screen, while hidden, or while a load runs', async () => {
+      const offline = setUp();
+      offline.http.handler = networkDown;
+      offline.state.start();
+      await settle();
+      later(offline, TEN_MINUTES);
+      expect([offline.state.placeOnScreen, offline.state.refreshDue()]).toEqual([null, false]);
+
+      const hidden = await shownFor(null);
+      later(hidden, TEN_MINUTES);
+      hidden.connectivity.hidden = true;
+      hidden.state.pageShown();
+      await settle();
+      expect(hidden.loads()).toBe(0);
+
+      const searching = await shownFor(null);
+      later(searching, TEN_MINUTES);
+      searching.http.handler = () => new Promise<HttpReply>(() => {});
+      searching.state.search('Lyon');
+      searching.state.pageShown();
+      await settle();
+      expect(searching.http.requests.every((url) => url.includes('q=Lyon'))).toBe(true);
+    });
+
+    it('gives way to a search of the user’s', async () => {
+      const t = await shownFor(null);
+      later(t, TEN_MINUTES);
+      const refresh = deferred<void>();
+      t.http.handler = (url) => refresh.promise.then(() => FakeHttp.serving('Angers')(url));
+      t.state.pageShown();
+      await settle();
+      t.http.handler = FakeHttp.serving('Lyon');
+      t.state.search('Lyon');
+      await settle();
+      expect(t.http.aborted).toEqual(t.http.requests.slice(0, 2));
+      refresh.resolve();
+      await settle();
+      expect([t.state.snapshot.cityName, t.state.placeOnScreen]).toEqual([
+        'Lyon',
+        { searchText: 'Lyon' },
+      ]);
+    });
+  });
+
+  describe('the first load', () => {
+    it('loads the search it is given at the start instead of the position', async () => {
+      const t = setUp();
+      t.http.handler = FakeHttp.serving('Paris');
+      t.state.start(' Paris');
+      await settle();
+      expect([t.location.calls, t.state.placeOnScreen]).toEqual([[], { searchText: 'Paris' }]);
+      expect(t.http.requests[0]).toContain('?q=Paris%2CFR&');
+    });
+
+    it('takes the early round over alone, and gives it up once overtaken', async () => {
+      for (const overtaken of [false, true]) {
+        const f = fakeScreenDependencies();
+        const early = new FakeHttp(() => new Promise<HttpReply>(() => {}));
+        const position = deferred<Located>();
+        const controller = new AbortController();
+        const round = {
+          located: position.promise,
+          sent: position.promise.then((answer) =>
+            answer.kind === 'position' && !controller.signal.aborted
+              ? sendPositionQueries(early, f.settings, answer.position, controller.signal)
+              : null,
+          ),
+          giveUp: vi.fn(() => controller.abort()),
+        };
+        const state = new WeatherScreenState({ ...f.deps, early: round });
+        state.start();
+        if (overtaken) state.search('Paris');
+        position.resolve({ kind: 'position', position: { latitude: 47.4784, longitude: -0.5632 } });
+        await settle();
+        expect([f.location.calls, round.giveUp.mock.calls.length > 0], String(overtaken)).toEqual([
+          [],
+          overtaken,
+        ]);
+        // Overtaken while the position was awaited, the round sends nothing.
+        expect(early.requests.length, String(overtaken)).toBe(overtaken ? 0 : 2);
+        // A later load by position asks anew, never taking the round's replies.
+        state.search('');
+        await settle();
+        expect(f.location.calls, String(overtaken)).toEqual([true]);
+        expect(state.snapshot.cityName, String(overtaken)).toBe('Angers');
+        state.dispose();
+      }
+    });
+  });
+
+  it('takes a failure message away when a load brings weather', async () => {
+    const t = setUp();
+    t.http.handler = networkDown;
+    t.state.start();
+    await settle();
+    t.http.handler = FakeHttp.serving('Lyon');
+    t.state.search('Lyon');
+    await settle();
+    expect([t.messages.shown, t.messages.dismissed]).toEqual([[NETWORK_MESSAGE], [1]]);
   });
 });

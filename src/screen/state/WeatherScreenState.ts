@@ -2,7 +2,13 @@ import type { AbortSignalLike } from '../../weather/AbortSignalLike.ts';
 import type { CurrentWeather } from '../../weather/CurrentWeather.ts';
 import type { DailyForecastItem } from '../../weather/DailyForecastItem.ts';
 import type { DateTime } from '../../weather/DateTime.ts';
-import { type LoadDependencies, type LoadOutcome, loadWeather } from '../../weather/loadWeather.ts';
+import {
+  type EarlyRound,
+  type LoadDependencies,
+  type LoadOutcome,
+  loadWeather,
+} from '../../weather/loadWeather.ts';
+import { trimWhiteSpace } from '../../weather/whiteSpace.ts';
 import type { Connectivity } from './Connectivity.ts';
 import type { MessageHost } from './MessageHost.ts';
 import { outcomeMessage } from './outcomeMessage.ts';
@@ -24,6 +30,9 @@ export type ScreenProgress = 'none' | 'loading' | 'retryDue';
 /** How long a first load may run before the loading view offers the search bar anyway. */
 const SLOW_START_MS = 5_000;
 
+/** How old the weather on screen may grow before a return to the page loads it again. */
+export const REFRESH_AGE_MS = 10 * 60 * 1000;
+
 /** What the screen shows, as one frozen value per state change. */
 export interface ScreenSnapshot {
   readonly status: ScreenStatus;
@@ -37,11 +46,18 @@ export interface ScreenSnapshot {
   readonly loadsShown: number;
   /** The loading view's spinner and the weather view's progress bar follow it. */
   readonly progress: ScreenProgress;
+  /**
+   * The message of the outcome the last load ended in, while the screen has no weather: once
+   * nothing loads or waits any more, the loading view says it instead of a load in progress.
+   */
+  readonly endMessage: string | null;
 }
 
 export type ScreenView =
   | { readonly kind: 'weather' }
-  | { readonly kind: 'loading'; readonly text: 'Chargement...' | 'Tentative de reconnexion...' };
+  | { readonly kind: 'loading'; readonly text: 'Chargement...' | 'Tentative de reconnexion...' }
+  /** No weather, nothing loading or waiting: the loading view says how the last load ended. */
+  | { readonly kind: 'ended'; readonly text: string };
 
 const WEATHER_VIEW: ScreenView = Object.freeze({ kind: 'weather' });
 const STARTING_VIEW: ScreenView = Object.freeze({ kind: 'loading', text: 'Chargement...' });
@@ -54,11 +70,15 @@ const RECONNECTING_VIEW: ScreenView = Object.freeze({
 const OFFLINE_CITY_NAME = 'Hors ligne';
 
 /**
- * The weather view once a load has brought weather; otherwise the loading view, reading
- * "Chargement..." until a load fails and "Tentative de reconnexion..." after.
+ * The weather view once a load has brought weather. Otherwise the loading view: "Chargement..."
+ * while a first load runs, "Tentative de reconnexion..." while a failed load is being retried,
+ * and, once nothing loads or waits, the message of the outcome that ended there.
  */
 export function selectView(s: ScreenSnapshot): ScreenView {
   if (s.status === 'weather') return WEATHER_VIEW;
+  if (s.progress === 'none' && s.endMessage !== null) {
+    return { kind: 'ended', text: s.endMessage };
+  }
   return s.status === 'starting' ? STARTING_VIEW : RECONNECTING_VIEW;
 }
 
@@ -68,18 +88,36 @@ export interface ScreenDependencies extends LoadDependencies {
   readonly messages: MessageHost;
   readonly timers: Timers;
   readonly connectivity: Connectivity;
+  /** What the page's first script already asked for the first load, if it ran. */
+  readonly early?: EarlyRound;
 }
 
 /** The search text of a load; none or blank means the device's position. */
 type LoadSource = string | null | undefined;
 
 /**
+ * Where the weather on screen came from: the search text it was loaded for, trimmed, or null
+ * for the device's position.
+ */
+export interface PlaceOnScreen {
+  readonly searchText: string | null;
+}
+
+/**
+ * Who started a load: the user (or the start), the screen's recovery after a failure, or a
+ * return to the page after the weather on screen grew old. Retries and refreshes never prompt.
+ */
+type LoadKind = 'user' | 'retry' | 'refresh';
+
+/**
  * All that changes on the weather screen and the screen's lifecycle: the loads, what they leave
  * on screen and the messages they show. Knows nothing of the view toolkit: the view renders
  * `snapshot` and re-renders on `subscribe`.
  *
- * Beyond the loads the user starts, the state retries by itself while the screen is offline
- * for a reason that can pass (see `afterLoad`), so that "Tentative de reconnexion..." is true.
+ * Beyond the loads the user starts, the state loads by itself in two cases: it retries while
+ * the screen is offline for a reason that can pass (see `afterLoad`), so that "Tentative de
+ * reconnexion..." is true, and it loads the place on screen again when the page is shown after
+ * the weather has grown old (`pageShown`).
  */
 export class WeatherScreenState {
   private readonly deps: ScreenDependencies;
@@ -92,17 +130,19 @@ export class WeatherScreenState {
     searchOnLoading: false,
     loadsShown: 0,
     progress: 'none',
+    endMessage: null,
   });
   private readonly listeners = new Set<(s: ScreenSnapshot) => void>();
   private disposed = false;
   private retry: RetrySchedule | null = null;
   /**
-   * The load running now, the user's or a retry, if any. A load of the user's overtakes it:
-   * its requests are aborted and whatever it would still do is dropped.
+   * The load running now, the user's, a retry or a refresh, if any. A load of the user's
+   * overtakes it: its requests are aborted and whatever it would still do is dropped.
    */
   private running: { readonly abort: () => void } | null = null;
   /** What to retry: the source of the load whose failure is what the screen shows. */
   private retrySource: { readonly source: LoadSource } | null = null;
+  private weatherSource: PlaceOnScreen | null = null;
   /** Offers the search bar if the first load is still running after `SLOW_START_MS`. */
   private slowStartTimer: number | null = null;
 
@@ -110,12 +150,16 @@ export class WeatherScreenState {
     this.deps = deps;
   }
 
-  /** Sends the first load and arms the automatic retry. Called once, before the views mount. */
-  start(): void {
+  /**
+   * Sends the first load and arms the automatic retry. Called once, before the views mount.
+   * The first load is that of `initialSearch` when it is given and not blank (the place a
+   * former run of the page had on screen), else that of the position.
+   */
+  start(initialSearch?: string | null): void {
     if (this.retry !== null) throw new Error('WeatherScreenState.start ran twice');
     if (this.disposed) throw new Error('WeatherScreenState.start after dispose');
     this.retry = new RetrySchedule(this.deps.timers, this.deps.connectivity);
-    this.startLoad(null);
+    this.startLoad(initialSearch, this.deps.early);
     // A network that swallows packets leaves a load without an end for its time limit, the
     // position's and then the requests': the user may search meanwhile.
     this.slowStartTimer = this.deps.timers.setTimeout(() => {
@@ -126,6 +170,40 @@ export class WeatherScreenState {
 
   get snapshot(): ScreenSnapshot {
     return this.shown;
+  }
+
+  /** Where the weather on screen came from; null while the screen has no weather. */
+  get placeOnScreen(): PlaceOnScreen | null {
+    return this.shown.status === 'weather' ? this.weatherSource : null;
+  }
+
+  /**
+   * Whether the weather on screen is old enough to be loaded again: `REFRESH_AGE_MS` or more,
+   * or from another day than today, whose day strip starts with a day gone by. False without
+   * weather on screen.
+   */
+  refreshDue(): boolean {
+    const { lastUpdate } = this.shown;
+    if (this.shown.status !== 'weather' || lastUpdate === null) return false;
+    const now = this.deps.clock.now();
+    // Either way: a clock set back by hours makes the weather no fresher.
+    if (Math.abs(now.epochMs - lastUpdate.epochMs) >= REFRESH_AGE_MS) return true;
+    return (
+      now.day !== lastUpdate.day || now.month !== lastUpdate.month || now.year !== lastUpdate.year
+    );
+  }
+
+  /**
+   * The page is visible again: the place on screen is loaded again if its weather is due for
+   * it, without a prompt, under the weather on screen. Nothing is sent while a load runs (it
+   * brings weather of now anyway), nor while the page is still hidden.
+   */
+  pageShown(): void {
+    if (this.disposed || this.running !== null) return;
+    if (this.deps.connectivity.isHidden() || !this.refreshDue()) return;
+    const place = this.placeOnScreen;
+    if (place === null) return;
+    void this.runLoad(place.searchText, 'refresh');
   }
 
   /** Called once per state change, after the change is applied whole. Returns the unsubscribe. */
@@ -175,30 +253,32 @@ export class WeatherScreenState {
 
   /**
    * A load of the user's or of the start: it overtakes the load still running, if any, and
-   * withdraws the pending retry, whose delays start again from the first.
+   * withdraws the pending retry, whose delays start again from the first. Only the first load
+   * is given the first script's round; overtaken, it gives the round up.
    */
-  private startLoad(source: LoadSource): void {
+  private startLoad(source: LoadSource, early?: EarlyRound): void {
     this.running?.abort();
     this.running = null;
     this.retry?.reset();
-    void this.runLoad(source, false);
+    void this.runLoad(source, 'user', early);
   }
 
-  private async runLoad(source: LoadSource, isRetry: boolean): Promise<void> {
+  private async runLoad(source: LoadSource, kind: LoadKind, early?: EarlyRound): Promise<void> {
     const controller = new AbortController();
     const run = Object.freeze({ abort: () => controller.abort() });
     this.running = run;
     if (this.shown.progress !== 'loading') this.setState({ progress: 'loading' });
-    // A retry must never put the system's permission prompt in front of the user.
+    // Only the user's own loads may put the system's permission prompt in front of the user.
     const outcome = await loadWeather(source, this.deps, {
-      mayPrompt: !isRetry,
+      mayPrompt: kind === 'user',
       signal: controller.signal,
+      ...(early === undefined ? {} : { early }),
     });
     // Overtaken, or nothing left to show it: the load ends here, silently.
     if (this.disposed || this.running !== run) return;
     this.running = null;
     this.endSlowStart();
-    this.show(outcome, source, isRetry);
+    this.show(outcome, source, kind);
   }
 
   private endSlowStart(): void {
@@ -207,35 +287,49 @@ export class WeatherScreenState {
   }
 
   /** The outcome's message, then its change of the screen, the progress included, at once. */
-  private show(outcome: LoadOutcome, source: LoadSource, isRetry: boolean): void {
+  private show(outcome: LoadOutcome, source: LoadSource, kind: LoadKind): void {
     const message = outcomeMessage(outcome);
-    // A failing retry stays silent: the loading view already says that it is reconnecting.
-    if (message !== null && !isRetry) this.deps.messages.show(message);
-    const changes = this.changesFor(outcome, source, isRetry);
-    this.afterLoad(outcome);
+    if (outcome.kind === 'weather') {
+      // A failure's message still up would speak of a screen that is no more.
+      this.deps.messages.dismiss();
+    } else if (message !== null && kind !== 'retry') {
+      // A failing retry stays silent: the loading view already says that it is reconnecting.
+      this.deps.messages.show(message);
+    }
+    const changes = this.changesFor(outcome, source, kind);
+    this.afterLoad(outcome, kind);
     const progress = this.retry?.pending === true ? 'retryDue' : 'none';
-    this.setState({ ...changes, progress });
+    const status = changes.status ?? this.shown.status;
+    const endMessage = status === 'weather' ? null : message;
+    this.setState({ ...changes, progress, endMessage });
   }
 
   private changesFor(
     outcome: LoadOutcome,
     source: LoadSource,
-    isRetry: boolean,
+    kind: LoadKind,
   ): Partial<ScreenSnapshot> {
+    if (outcome.kind === 'weather') {
+      this.retrySource = null;
+      const searchText = source == null ? '' : trimWhiteSpace(source);
+      this.weatherSource = Object.freeze({ searchText: searchText === '' ? null : searchText });
+      return {
+        status: 'weather',
+        currentWeather: outcome.currentWeather,
+        dailyForecast: outcome.dailyForecast,
+        cityName: outcome.currentWeather.cityName,
+        lastUpdate: this.deps.clock.now(),
+        loadsShown: this.shown.loadsShown + 1,
+      };
+    }
+    // A refresh that fails leaves the weather it was to renew, and its time: still true of its
+    // moment, and the message says why it was not renewed.
+    if (kind === 'refresh') return {};
     switch (outcome.kind) {
-      case 'weather':
-        this.retrySource = null;
-        return {
-          status: 'weather',
-          currentWeather: outcome.currentWeather,
-          dailyForecast: outcome.dailyForecast,
-          cityName: outcome.currentWeather.cityName,
-          lastUpdate: this.deps.clock.now(),
-          loadsShown: this.shown.loadsShown + 1,
-        };
       case 'failed':
       case 'locationUnavailable':
-        this.retrySource = outcome.kind === 'failed' ? { source } : null;
+      case 'locationBlocked':
+        this.retrySource = outcome.kind === 'locationBlocked' ? null : { source };
         return {
           status: 'offline',
           currentWeather: null,
@@ -244,28 +338,38 @@ export class WeatherScreenState {
           lastUpdate: this.deps.clock.now(),
           searchOnLoading: true,
         };
+      case 'badStatus':
+        // A server that is down or busy may be back soon; any other status needs the user.
+        if (kind === 'retry' && !isPassingStatus(outcome.status)) this.retrySource = null;
+        break;
       default:
         // A retry that gets an answer rather than a failure (the place is gone, the permission
         // was withdrawn) has nothing more to wait for.
-        if (isRetry) this.retrySource = null;
-        return this.shown.status === 'weather' ? {} : { searchOnLoading: true };
+        if (kind === 'retry') this.retrySource = null;
     }
+    return this.shown.status === 'weather' ? {} : { searchOnLoading: true };
   }
 
   /**
    * Recovery, which the screen adds on its own: when what the screen shows is the failure of a
    * load that can pass by itself (no reply, a reply that could not be read, no position in
-   * time), that load is retried, silently and with growing delays, until a load succeeds or the
-   * user starts one. Answers of the location service that need the user (refused, off, blocked,
-   * not found) are never retried.
+   * time or none found yet, a server that is down or busy), that load is retried, silently and
+   * with growing delays, until a load succeeds or the user starts one. Answers that need the
+   * user (refused, off, blocked, an unknown key or place) end it.
    */
-  private afterLoad(outcome: LoadOutcome): void {
+  private afterLoad(outcome: LoadOutcome, kind: LoadKind): void {
+    if (kind === 'refresh') return;
     if (outcome.kind === 'weather') this.retry?.reset();
     const target = this.retrySource;
     if (target === null) {
       this.retry?.cancel();
     } else {
-      this.retry?.schedule(() => void this.runLoad(target.source, true));
+      this.retry?.schedule(() => void this.runLoad(target.source, 'retry'));
     }
   }
+}
+
+/** Statuses of a server that is down or overloaded for now. */
+function isPassingStatus(status: number): boolean {
+  return status === 429 || (status >= 500 && status <= 599);
 }

@@ -17,6 +17,7 @@ export function outcomeMessage(outcome: LoadOutcome): string | null {
       return 'Permission de localisation refusée';
     case 'locationOff':
       return 'Service de localisation désactivé';
+    case 'locationBlocked':
     case 'locationUnavailable':
       return "Localisation impossible. Veuillez autoriser l'accès ou faire une recherche.";
     case 'failed':

@@ -91,7 +91,7 @@ describe(WeatherScreen, () => {
         arrange: (f) => {
           f.location.answer = { kind: 'refused' };
         },
-        text: 'Chargement...',
+        text: 'Permission de localisation refusée',
         spinner: false,
       },
       {
@@ -99,16 +99,16 @@ describe(WeatherScreen, () => {
         arrange: (f) => {
           f.http.handler = () => reply(401, '{}');
         },
-        text: 'Chargement...',
+        text: 'Erreur lors de la récupération des données météo (401)',
         spinner: false,
       },
       {
-        name: 'position unavailable',
+        name: 'position unavailable: a retry is due',
         arrange: (f) => {
           f.location.answer = { kind: 'unavailable' };
         },
         text: 'Tentative de reconnexion...',
-        spinner: false,
+        spinner: true,
       },
       {
         name: 'no network: a retry is due',

@@ -113,7 +113,7 @@ export class WeatherScreen extends Component<WeatherScreenProps, WeatherScreenVi
         ) : (
           <LoadingView
             key="loading"
-            text={view.kind === 'loading' ? view.text : 'Chargement...'}
+            text={view.kind === 'weather' ? 'Chargement...' : view.text}
             busy={snapshot.progress !== 'none'}
             searchBar={snapshot.searchOnLoading ? searchBar : null}
           />

@@ -78,8 +78,13 @@ function subscribe(set: Set<() => void>, cb: () => void): () => void {
 
 class RecordingMessages implements MessageHost {
   readonly shown: string[] = [];
+  /** How many messages were shown before each dismissal. */
+  readonly dismissed: number[] = [];
   show(message: string): void {
     this.shown.push(message);
+  }
+  dismiss(): void {
+    this.dismissed.push(this.shown.length);
   }
 }
 

@@ -1,0 +1,125 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type EdgeSettings, renderNginxConfig } from './renderNginxConfig.ts';
+
+export interface EdgeOptions
+  extends Omit<EdgeSettings, 'stateDir' | 'secretFile' | 'listen' | 'user'> {
+  /** The nginx binary. */
+  readonly nginx: string;
+  /** The key nginx adds to every query; written into a secret file of the edge's own. */
+  readonly appId: string;
+}
+
+export interface Edge {
+  /** "http://127.0.0.1:PORT". */
+  readonly url: string;
+  /** The folder of nginx's pid, logs and cache. */
+  readonly stateDir: string;
+  /** Stops nginx by its pid and removes its folder. */
+  close(): Promise<void>;
+}
+
+/**
+ * Starts nginx on 127.0.0.1 with the shipped configuration rendered for a free port, its state in
+ * a folder of its own, and the key in a secret file there. For tests and the bench.
+ */
+export async function startEdge(options: EdgeOptions): Promise<Edge> {
+  const { nginx, appId, ...settings } = options;
+  const stateDir = mkdtempSync(join(tmpdir(), 'orvane-edge-'));
+  const secretFile = join(stateDir, 'weather-key.conf');
+  writeFileSync(secretFile, `set $weather_appid ${appId};\n`, { mode: 0o600 });
+  // Started as root, nginx's workers would run as nobody, who cannot read a private temp folder.
+  const user = process.getuid?.() === 0 ? { user: 'root' } : {};
+  let lastError: Error | undefined;
+  // A port found free may be taken before nginx binds it: a few tries.
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    const port = await freePort();
+    const configFile = join(stateDir, 'nginx.conf');
+    writeFileSync(
+      configFile,
+      renderNginxConfig({
+        ...settings,
+        ...user,
+        stateDir,
+        secretFile,
+        listen: `127.0.0.1:${port}`,
+      }),
+    );
+    mkdirSync(join(stateDir, 'cache'), { recursive: true });
+    const child = spawn(nginx, ['-p', stateDir, '-c', configFile, '-g', 'daemon off;'], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr?.on('data', (chunk: Buffer) => {
+      stderr += chunk.toString('utf8');
+    });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    const ready = await Promise.race([
+      acceptsConnections(port, () => child.exitCode !== null).then(() => true),
+      exited.then(() => false),
+    ]);
+    if (ready) {
+      return Object.freeze({
+        url: `http://127.0.0.1:${port}`,
+        stateDir,
+        close: async () => {
+          await stop(child, exited);
+          rmSync(stateDir, { recursive: true, force: true });
+        },
+      });
+    }
+    const log = readText(join(stateDir, 'error.log'));
+    lastError = new Error(`nginx did not start: ${stderr}${log}`.trim());
+    if (!/Address already in use/.test(stderr + log)) break;
+  }
+  rmSync(stateDir, { recursive: true, force: true });
+  throw lastError ?? new Error('nginx did not start');
+}
+
+async function stop(child: ChildProcess, exited: Promise<number | null>): Promise<void> {
+  if (child.exitCode !== null || child.pid === undefined) return;
+  process.kill(child.pid, 'SIGTERM');
+  await exited;
+}
+
+function readText(path: string): string {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Resolves once something listens on the port; tries again on each refusal until `gaveUp`. */
+function acceptsConnections(port: number, gaveUp: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const attempt = () => {
+      if (gaveUp()) return;
+      const socket = connect(port, '127.0.0.1');
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve();
+      });
+      socket.once('error', () => {
+        socket.destroy();
+        setTimeout(attempt, 20);
+      });
+    };
+    attempt();
+  });
+}

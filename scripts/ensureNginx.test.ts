@@ -1,0 +1,98 @@
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ensureNginx, type NginxHost, NO_NGINX, withoutServiceStart } from './ensureNginx.ts';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function binDir(...names: string[]): string {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-bin-'));
+  dirs.push(dir);
+  for (const name of names) {
+    writeFileSync(join(dir, name), '#!/bin/sh\n');
+    chmodSync(join(dir, name), 0o755);
+  }
+  return dir;
+}
+
+function host(env: NginxHost['env'], uid: number | undefined, extraDirs = '') {
+  const installs: string[] = [];
+  const lines: string[] = [];
+  const fake: NginxHost = {
+    env,
+    uid,
+    extraDirs,
+    installNginx: (aptGet) => {
+      installs.push(aptGet);
+      // What the package does: nginx appears in an sbin folder, not necessarily on PATH.
+      const sbin = binDir('nginx');
+      Object.assign(fake, { extraDirs: sbin });
+    },
+    log: (line) => lines.push(line),
+  };
+  return { fake, installs, lines };
+}
+
+describe(ensureNginx, () => {
+  it('takes NGINX_PATH, then PATH, then the sbin folders, installing nothing', () => {
+    const own = binDir('my-nginx');
+    const sbin = binDir('nginx');
+    const cases: [NginxHost['env'], string, string][] = [
+      [{ NGINX_PATH: join(own, 'my-nginx'), PATH: binDir('nginx') }, '', join(own, 'my-nginx')],
+      [{ PATH: [binDir(), sbin].join(delimiter) }, '', join(sbin, 'nginx')],
+      [{ PATH: binDir() }, sbin, join(sbin, 'nginx')],
+    ];
+    for (const [env, extraDirs, expected] of cases) {
+      const { fake, installs } = host(env, 0, extraDirs);
+      expect(ensureNginx(fake), JSON.stringify(env)).toBe(expected);
+      expect(installs).toEqual([]);
+    }
+    const { fake } = host({ NGINX_PATH: '/nowhere/nginx' }, 0);
+    expect(() => ensureNginx(fake)).toThrow(
+      'NGINX_PATH is "/nowhere/nginx", which is not an executable file.',
+    );
+  });
+
+  it('installs Debian nginx as root with apt-get, saying so once; elsewhere says how in one line', () => {
+    const bin = binDir('apt-get');
+    const root = host({ PATH: bin }, 0);
+    expect(ensureNginx(root.fake).endsWith('/nginx')).toBe(true);
+    expect(root.installs).toEqual([join(bin, 'apt-get')]);
+    expect(root.lines).toEqual(["No nginx found: installing Debian's nginx package with apt-get."]);
+    for (const [uid, path] of [
+      [1000, bin],
+      [undefined, bin],
+      [0, binDir()],
+    ] as const) {
+      const other = host({ PATH: path }, uid);
+      expect(() => ensureNginx(other.fake)).toThrow(NO_NGINX);
+      expect(other.installs).toEqual([]);
+    }
+  });
+});
+
+describe(withoutServiceStart, () => {
+  it('holds service start-up back during the install only, and leaves an existing policy alone', () => {
+    const dir = binDir();
+    const policy = join(dir, 'policy-rc.d');
+    let during = '';
+    withoutServiceStart(() => {
+      during = readFileSync(policy, 'utf8');
+    }, policy);
+    expect(during).toBe('#!/bin/sh\nexit 101\n');
+    expect(existsSync(policy)).toBe(false);
+    expect(() =>
+      withoutServiceStart(() => {
+        throw new Error('apt-get failed');
+      }, policy),
+    ).toThrow('apt-get failed');
+    expect(existsSync(policy)).toBe(false);
+    writeFileSync(policy, 'mine');
+    withoutServiceStart(() => undefined, policy);
+    expect(readFileSync(policy, 'utf8')).toBe('mine');
+  });
+});

@@ -1,0 +1,95 @@
+import { accessSync, constants, existsSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { findOnPath } from '../tools/chromiumPath.ts';
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+export interface NginxHost {
+  readonly env: Env;
+  /** The user id, undefined where the platform has none (Windows). */
+  readonly uid: number | undefined;
+  /** Installs Debian's nginx package; throws when apt-get fails. */
+  installNginx(aptGet: string): void;
+  log(line: string): void;
+  /** Searched after PATH; /usr/sbin and /usr/local/sbin unless given. */
+  readonly extraDirs?: string;
+}
+
+/** The message for a machine without nginx, where the test command cannot install it. */
+export const NO_NGINX =
+  'No nginx found for the edge browser test: install it (Debian: apt-get install nginx, as root) or set NGINX_PATH to an nginx binary.';
+
+// Debian puts nginx in /usr/sbin, which a normal user's PATH often lacks.
+const SBIN_DIRS = '/usr/sbin:/usr/local/sbin';
+
+/**
+ * The nginx for the edge test: `NGINX_PATH` when set, else `nginx` on PATH or in the sbin
+ * folders; undefined when there is none.
+ */
+export function findNginx(env: Env, extraDirs = SBIN_DIRS): string | undefined {
+  const fromEnv = env.NGINX_PATH;
+  if (fromEnv !== undefined && fromEnv !== '') {
+    if (!isExecutableFile(fromEnv)) {
+      throw new Error(`NGINX_PATH is "${fromEnv}", which is not an executable file.`);
+    }
+    return fromEnv;
+  }
+  return findOnPath('nginx', { PATH: `${env.PATH ?? ''}:${extraDirs}` });
+}
+
+/** As `findNginx`, failing with one line when there is none. */
+export function nginxPath(env: Env): string {
+  const found = findNginx(env);
+  if (found === undefined) throw new Error(NO_NGINX);
+  return found;
+}
+
+/**
+ * nginx for the tests, installed first when the machine has none and this runs as root where
+ * apt-get exists (a fresh Debian machine, a CI container), as the browser is. Anywhere else
+ * installing is the user's call: one line says how.
+ */
+export function ensureNginx(host: NginxHost): string {
+  const found = findNginx(host.env, host.extraDirs);
+  if (found !== undefined) return found;
+  const aptGet = findOnPath('apt-get', host.env);
+  if (host.uid !== 0 || aptGet === undefined) throw new Error(NO_NGINX);
+  host.log("No nginx found: installing Debian's nginx package with apt-get.");
+  host.installNginx(aptGet);
+  const installed = findNginx(host.env, host.extraDirs);
+  if (installed === undefined) {
+    throw new Error(
+      'apt-get installed nginx, yet no nginx is on PATH or in /usr/sbin: set NGINX_PATH.',
+    );
+  }
+  return installed;
+}
+
+/**
+ * Runs `install` with Debian's service start-up held back: the package would otherwise start a
+ * system nginx on port 80 that nobody asked for. Debian's own switch for that is a
+ * policy-rc.d that answers 101; one already there is left alone.
+ */
+export function withoutServiceStart(
+  install: () => void,
+  policyFile = '/usr/sbin/policy-rc.d',
+): void {
+  if (existsSync(policyFile)) {
+    install();
+    return;
+  }
+  writeFileSync(policyFile, '#!/bin/sh\nexit 101\n', { mode: 0o755 });
+  try {
+    install();
+  } finally {
+    rmSync(policyFile, { force: true });
+  }
+}
+
+function isExecutableFile(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}

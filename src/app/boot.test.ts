@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { HttpReply } from '../weather/HttpClient.ts';
+import type { Located } from '../weather/LocationService.ts';
+import { serviceSettings } from '../weather/ServiceSettings.ts';
+import { positionQueries } from '../weather/serviceQueries.ts';
+import { deferred, FakeHttp, FakeLocation } from '../weather/testing/loadFakes.ts';
+import { EARLY_START_KEY, type EarlyStart } from './EarlyStart.ts';
+
+// The first script runs as it is imported; its browser adapters are replaced by fakes.
+const adapters = vi.hoisted(() => ({
+  location: undefined as unknown,
+  http: undefined as unknown,
+}));
+vi.mock('../platform/browserLocationService.ts', () => ({
+  createBrowserLocationService: () => adapters.location,
+}));
+vi.mock('../platform/fetchHttpClient.ts', () => ({
+  createFetchHttpClient: () => adapters.http,
+}));
+
+const POSITION = Object.freeze({ latitude: 45.75, longitude: 4.85 });
+const QUERIES = positionQueries(serviceSettings, POSITION.latitude, POSITION.longitude);
+
+/** Runs the first script afresh with these adapters, the position held until released. */
+async function boot() {
+  const location = new FakeLocation();
+  const position = deferred<Located>();
+  location.locate = (mayPrompt) => {
+    location.calls.push(mayPrompt);
+    return position.promise;
+  };
+  const http = new FakeHttp(() => new Promise<HttpReply>(() => {}));
+  adapters.location = location;
+  adapters.http = http;
+  // What the script leaves on the global scope, caught rather than left there for good: the
+  // property it defines cannot be taken back, and each case runs the script anew.
+  vi.restoreAllMocks();
+  let left: EarlyStart | undefined;
+  const define = Object.defineProperty;
+  vi.spyOn(Object, 'defineProperty').mockImplementation((target, key, descriptor) => {
+    if (target !== globalThis || key !== EARLY_START_KEY) return define(target, key, descriptor);
+    left = descriptor.value as EarlyStart;
+    return target;
+  });
+  vi.resetModules();
+  await import('./boot.ts');
+  if (left === undefined) throw new Error('the first script left nothing');
+  const early = left;
+  const arrive = async (answer: Located = { kind: 'position', position: POSITION }) => {
+    position.resolve(answer);
+    await early.round?.sent.catch(() => null);
+  };
+  return { early, location, http, arrive };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('the first script', () => {
+  it('asks the position with a prompt allowed and sends its two queries once it comes', async () => {
+    const t = await boot();
+    expect([t.early.location, t.early.http]).toEqual([t.location, t.http]);
+    expect([t.location.calls, t.http.requests]).toEqual([[true], []]);
+    await t.arrive();
+    expect(t.http.requests).toEqual([QUERIES.current, QUERIES.forecast]);
+    const sent = await t.early.round?.sent;
+    expect(sent?.current).toBeInstanceOf(Promise);
+    // Given up once they are out, both are aborted.
+    t.early.round?.giveUp();
+    expect(t.http.aborted).toEqual([QUERIES.current, QUERIES.forecast]);
+  });
+
+  it('sends nothing once given up, nor for an answer that is no position', async () => {
+    const givenUp = await boot();
+    givenUp.early.round?.giveUp();
+    await givenUp.arrive();
+    expect([givenUp.http.requests, await givenUp.early.round?.sent]).toEqual([[], null]);
+
+    const refused = await boot();
+    await refused.arrive({ kind: 'refused' });
+    expect([refused.http.requests, await refused.early.round?.sent]).toEqual([[], null]);
+    await expect(refused.early.round?.located).resolves.toEqual({ kind: 'refused' });
+  });
+
+  it('leaves a position that makes no query for the load to fail on, unheard until then', async () => {
+    const t = await boot();
+    await t.arrive({ kind: 'position', position: { latitude: Number.NaN, longitude: 4.85 } });
+    await expect(t.early.round?.sent).rejects.toThrow('the latitude is not a finite number: NaN');
+    expect(t.http.requests).toEqual([]);
+  });
+});

@@ -1,0 +1,96 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import type { HttpReply } from '../weather/HttpClient.ts';
+import type { Located } from '../weather/LocationService.ts';
+import { EARLY_START_KEY, type EarlyRequest, type EarlyStart } from './EarlyStart.ts';
+import { warmTextStyles } from './warmTextStyles.ts';
+
+interface Held<T> {
+  readonly promise: Promise<T>;
+  release(value: T): void;
+}
+
+function held<T>(): Held<T> {
+  let release: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((resolve) => {
+    release = resolve;
+  });
+  return { promise, release };
+}
+
+const POSITION: Located = { kind: 'position', position: { latitude: 47.47, longitude: -0.55 } };
+const REPLY: HttpReply = { status: 200, headers: new Map(), body: new Uint8Array(0) };
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A page with a first script whose position, replies and font come when the test says. */
+function page() {
+  const located = held<Located>();
+  const replies = [held<HttpReply>(), held<HttpReply>()];
+  const font = held<FontFace[]>();
+  const requests = new Map<string, EarlyRequest>();
+  // As the first script does: the queries leave from the position's answer.
+  located.promise.then((outcome) => {
+    if (outcome.kind !== 'position') return;
+    replies.forEach((reply, index) => {
+      requests.set(`query ${index}`, { reply: reply.promise, abort: () => undefined });
+    });
+  });
+  const early = { located: located.promise, requests } as unknown as EarlyStart;
+  Object.defineProperty(globalThis, EARLY_START_KEY, { value: early, configurable: true });
+  Object.defineProperty(document, 'fonts', {
+    value: { load: () => font.promise },
+    configurable: true,
+  });
+  const laidOut: string[] = [];
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      for (const node of change.addedNodes) {
+        if (node instanceof HTMLElement) laidOut.push(node.getAttribute('aria-hidden') ?? '');
+      }
+    }
+  }).observe(document.body, { childList: true });
+  return { located, replies, font, laidOut };
+}
+
+afterEach(() => {
+  Reflect.deleteProperty(globalThis, EARLY_START_KEY);
+});
+
+describe(warmTextStyles, () => {
+  it('sets the styles up only between the queries leaving and the first reply', async () => {
+    type Step = 'position' | 'font' | 'reply' | 'refused';
+    const cases: ReadonlyArray<readonly [string, readonly Step[], boolean]> = [
+      ['queries out, font in, no reply yet', ['position', 'font'], true],
+      ['font in first, then the queries', ['font', 'position'], true],
+      ['a reply in before the font', ['position', 'reply', 'font'], false],
+      ['no queries: the position refused', ['refused', 'font'], false],
+    ];
+    for (const [what, steps, setUp] of cases) {
+      const { located, replies, font, laidOut } = page();
+      warmTextStyles(() => false);
+      for (const step of steps) {
+        if (step === 'position') located.release(POSITION);
+        if (step === 'refused') located.release({ kind: 'refused' });
+        if (step === 'font') font.release([{} as FontFace]);
+        if (step === 'reply') replies[0]?.release(REPLY);
+        await settle();
+        // Never before the queries are out: it would hold back the position's answer.
+        if (!steps.slice(0, steps.indexOf(step) + 1).includes('position')) {
+          expect(laidOut, what).toEqual([]);
+        }
+      }
+      expect(laidOut, what).toEqual(setUp ? ['true'] : []);
+      // Laid out and removed at once: nothing stays in the page.
+      expect(document.body.children.length, what).toBe(0);
+    }
+  });
+
+  it('leaves the styles to the view when the weather is on its way already', async () => {
+    const { located, font, laidOut } = page();
+    warmTextStyles(() => true);
+    located.release(POSITION);
+    font.release([{} as FontFace]);
+    await settle();
+    expect(laidOut).toEqual([]);
+  });
+});
