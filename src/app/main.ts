@@ -3,14 +3,17 @@ import { WeatherScreenState } from '../screen/state/WeatherScreenState.ts';
 import { createAppParts } from './appParts.ts';
 import { OrvaneApp } from './OrvaneApp.tsx';
 import { registerServiceWorker } from './registerServiceWorker.ts';
+import { returnSurroundings } from './returnSurroundings.ts';
+import { switchAtReturn } from './switchAtReturn.ts';
+import { takeCarriedSearch } from './versionSwitch.ts';
 import { warmTextStyles } from './warmTextStyles.ts';
 import { watchReturns } from './watchReturns.ts';
 
 /**
  * Starts the app: the screen state, whose start takes over the first queries the page's first
  * script sent (or sends them), then the root, once, for the whole run, over the loading view
- * that index.html already shows, the watch on returns to the page, and the service worker once the
- * page has loaded.
+ * that index.html already shows, the watch on returns to the page (which may switch the page to a
+ * new version), and the service worker once the page has loaded.
  */
 export function main(): void {
   const root = document.getElementById('app');
@@ -18,9 +21,10 @@ export function main(): void {
   const parts = createAppParts();
   const model = new WeatherScreenState(parts.dependencies);
   warmTextStyles(() => model.snapshot.currentWeather !== null);
-  model.start();
-  watchReturns(document, model);
-  registerServiceWorker(parts.dependencies.log);
+  // A page reached by a switch to a new version loads the search the old one had on screen.
+  model.start(takeCarriedSearch(window.history));
+  const updates = registerServiceWorker(parts.dependencies.log);
+  watchReturns(document, switchAtReturn(model, updates, returnSurroundings(document, navigator)));
   render(h(OrvaneApp, { parts, model }), root);
 }
 
