@@ -2,7 +2,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HttpReply } from '../weather/HttpClient.ts';
 import type { Located } from '../weather/LocationService.ts';
-import { EARLY_START_KEY, type EarlyRequest, type EarlyStart } from './EarlyStart.ts';
+import type { EarlyRound } from '../weather/loadWeather.ts';
+import type { SentQueries } from '../weather/sendQueries.ts';
+import { EARLY_START_KEY, type EarlyStart } from './EarlyStart.ts';
 import { warmTextStyles } from './warmTextStyles.ts';
 
 interface Held<T> {
@@ -25,17 +27,16 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 /** A page with a first script whose position, replies and font come when the test says. */
 function page() {
   const located = held<Located>();
-  const replies = [held<HttpReply>(), held<HttpReply>()];
+  const replies = [held<HttpReply>(), held<HttpReply>()] as const;
   const font = held<FontFace[]>();
-  const requests = new Map<string, EarlyRequest>();
   // As the first script does: the queries leave from the position's answer.
-  located.promise.then((outcome) => {
-    if (outcome.kind !== 'position') return;
-    replies.forEach((reply, index) => {
-      requests.set(`query ${index}`, { reply: reply.promise, abort: () => undefined });
-    });
-  });
-  const early = { located: located.promise, requests } as unknown as EarlyStart;
+  const sent = located.promise.then((outcome): SentQueries | null =>
+    outcome.kind === 'position'
+      ? { current: replies[0].promise, forecast: replies[1].promise, firstFailure: () => undefined }
+      : null,
+  );
+  const round: EarlyRound = { located: located.promise, sent, giveUp: () => undefined };
+  const early = { round } as unknown as EarlyStart;
   Object.defineProperty(globalThis, EARLY_START_KEY, { value: early, configurable: true });
   Object.defineProperty(document, 'fonts', {
     value: { load: () => font.promise },
@@ -72,7 +73,7 @@ describe(warmTextStyles, () => {
         if (step === 'position') located.release(POSITION);
         if (step === 'refused') located.release({ kind: 'refused' });
         if (step === 'font') font.release([{} as FontFace]);
-        if (step === 'reply') replies[0]?.release(REPLY);
+        if (step === 'reply') replies[0].release(REPLY);
         await settle();
         // Never before the queries are out: it would hold back the position's answer.
         if (!steps.slice(0, steps.indexOf(step) + 1).includes('position')) {

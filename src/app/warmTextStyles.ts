@@ -32,9 +32,6 @@ const PLATFORM_FAMILY = 'var(--font-family-platform)';
  * first queries are out (before, it would hold back the position's answer, and the queries with
  * it), once the theme's typeface is there (with the platform's font in its place the work would
  * be for nothing), and while no reply is in yet (after, it would only delay the weather).
- *
- * Call it before the first load starts, so that it sees the first script's queries before the
- * load takes them over.
  */
 export function warmTextStyles(weatherShown: () => boolean): void {
   const fonts = document.fonts as FontFaceSet | undefined;
@@ -44,17 +41,23 @@ export function warmTextStyles(weatherShown: () => boolean): void {
   const settled = () => {
     replyIn = true;
   };
-  // Without a first script (the dev server) there is no window to wait for.
+  // Without a first script (the dev server) there is no window to wait for; a first script
+  // that asked nothing leaves none.
+  const round = early?.round;
   const queriesOut =
     early === undefined
       ? Promise.resolve(true)
-      : early.located.then(
-          () => {
-            for (const { reply } of early.requests.values()) reply.then(settled, settled);
-            return early.requests.size > 0;
-          },
-          () => false,
-        );
+      : round === undefined
+        ? Promise.resolve(false)
+        : round.sent.then(
+            (sent) => {
+              if (sent === null) return false;
+              sent.current.then(settled, settled);
+              sent.forecast.then(settled, settled);
+              return true;
+            },
+            () => false,
+          );
   Promise.all([queriesOut, fonts.load('16px Poppins_regular')]).then(
     ([out, faces]) => {
       if (!out || faces.length === 0 || replyIn || weatherShown()) return;
