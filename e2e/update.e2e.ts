@@ -275,6 +275,10 @@ async function setVisibility(page: Page, state: DocumentVisibilityState): Promis
   }, state);
 }
 
+/** How often this document asked for the position, as the init script of the test counts. */
+const positionAsks = (page: Page) =>
+  page.evaluate(() => ('orvanePositionAsks' in window ? Number(window.orvanePositionAsks) : -1));
+
 /** The user leaves the app and comes back `minutes` after the test's start. */
 async function returnAt(page: Page, minutes: number): Promise<void> {
   await setVisibility(page, 'hidden');
@@ -295,7 +299,20 @@ test('a page kept open switches to a new build at a return that reloads its weat
     await buildDemo(site, standinPort(), { CREDIT_AUTHOR: 'Première version' });
     const server = await startStaticServer(site);
     try {
+      // Counts the position requests of each document.
+      await page.addInitScript(() => {
+        const geolocation = navigator.geolocation;
+        const ask = geolocation.getCurrentPosition.bind(geolocation);
+        let asks = 0;
+        Object.defineProperty(window, 'orvanePositionAsks', { get: () => asks });
+        geolocation.getCurrentPosition = (...args) => {
+          asks += 1;
+          ask(...args);
+        };
+      });
       await page.goto(`${server.url}/`);
+      await expectScreen(page, showing('Angers'));
+      expect(await positionAsks(page)).toBe(1);
       await settledWorker(page);
       await search(page, 'Paris');
       await expectScreen(page, showing('Paris'));
@@ -331,9 +348,12 @@ test('a page kept open switches to a new build at a return that reloads its weat
       await expect(credit(page, 'Seconde version')).toBeVisible();
       expect(await pageBuild(page)).toBe(secondBuild);
       // The search's queries alone: the position was not asked for.
-      const queries = (await standin.weatherRequests()).map((request) => request.query);
-      expect(queries).toHaveLength(2);
-      for (const query of queries) expect(query).toMatchObject({ q: 'Paris,FR' });
+      const requests = await standin.weatherRequests();
+      expect(new Set(requests.map((request) => request.endpoint))).toEqual(
+        new Set(['weather', 'forecast']),
+      );
+      for (const { query } of requests) expect(query).toMatchObject({ q: 'Paris,FR' });
+      expect(await positionAsks(page)).toBe(0);
 
       // Once in: the next due return is the screen's own refresh.
       await markDocument(page);
