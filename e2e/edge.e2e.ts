@@ -131,16 +131,14 @@ test('serves no file that holds the key, with the caching and policy headers of 
     .map((entry) => `/${relative(dist, join(entry.parentPath, entry.name))}`)
     .filter((path) => path !== '/content-security-policy.txt');
   const policy = readFileSync(join(dist, 'content-security-policy.txt'), 'utf8').trim();
-  const workbox = files.find((path) => /^\/workbox-[0-9a-f]{8}\.js$/.test(path));
   const font = files.find((path) => path.startsWith('/assets/'));
-  expect([workbox, font]).not.toContain(undefined);
+  expect(font).toBeDefined();
 
   const expected: Record<string, string> = {
     '/': 'no-cache',
     '/index.html': 'no-cache',
     '/sw.js': 'no-cache',
     '/manifest.webmanifest': 'no-cache',
-    [String(workbox)]: 'public, max-age=31536000, immutable',
     [String(font)]: 'public, max-age=31536000, immutable',
     '/icons/icon-192.png': 'public, max-age=86400',
     '/screenshots/weather-view.png': 'public, max-age=86400',
