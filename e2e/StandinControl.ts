@@ -32,6 +32,16 @@ export class StandinControl {
     }
   }
 
+  /** Lets the replies held under `name` go, and any that come later under it. */
+  async release(name: string): Promise<void> {
+    await this.call('POST', '/__standin/release', JSON.stringify({ hold: name }));
+  }
+
+  /** The names of the replies the stand-in holds now, one per reply, oldest first. */
+  async held(): Promise<readonly string[]> {
+    return (await this.call('GET', '/__standin/held')) as readonly string[];
+  }
+
   /** The weather and icon requests the stand-in received since the last reset, oldest first. */
   async requests(): Promise<readonly RequestRecord[]> {
     return (await this.call('GET', '/__standin/requests')) as readonly RequestRecord[];

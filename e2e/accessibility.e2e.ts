@@ -1,8 +1,8 @@
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { openWeatherView } from './screen.ts';
-import { STARTING_TEXT } from './texts.ts';
+import { openWeatherView, pauseClock } from './screen.ts';
+import { STARTING_TEXT, statusMessage } from './texts.ts';
 
 const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -11,7 +11,7 @@ test.use({ bypassCSP: true });
 
 /**
  * What axe finds wrong on the page as it stands, as "rule: element" lines. Colour contrast is
- * left out: the colours are the app's own, and the README gives their measured contrast.
+ * left out: the colours are the app's own, and e2e/contrast.e2e.ts measures it.
  */
 async function violations(page: Page): Promise<readonly string[]> {
   await page.addScriptTag({ path: AXE_SOURCE });
@@ -46,6 +46,27 @@ test('axe finds nothing but colour contrast on the loading view and the weather 
   await openWeatherView(page);
   await expect(page.getByRole('main')).toHaveCount(1);
   expect(await violations(page)).toEqual([]);
+});
+
+test('the loading view says its text once to screen readers, turning or stopped', async ({
+  page,
+  standin,
+}) => {
+  for (const { reply, text } of [
+    { reply: { hang: true } as const, text: STARTING_TEXT },
+    // A wrong key: nothing runs or is due, the indicator is gone and the view says how it ended.
+    { reply: { status: 401 }, text: statusMessage(401) },
+  ]) {
+    await standin.reset();
+    await standin.scriptBothQueries({ times: 'always', reply });
+    await pauseClock(page);
+    await page.goto('/');
+    const turning = text === STARTING_TEXT;
+    await expect(page.getByRole('progressbar', { name: text })).toHaveCount(turning ? 1 : 0);
+    if (!turning) await expect(page.getByRole('main').getByText(text)).toBeVisible();
+    const heard = await page.getByRole('main').ariaSnapshot();
+    expect(heard.split(text).length - 1, heard).toBe(1);
+  }
 });
 
 test('the day strip has a name and scrolls from the keyboard', async ({ page }) => {

@@ -1,7 +1,9 @@
+import type { Page } from '@playwright/test';
 import { DEMO_APP_ID } from '../scripts/buildSettings.ts';
 import { positionQueries } from '../src/weather/serviceQueries.ts';
 import { expect, test } from './fixtures.ts';
-import { openWeatherView } from './screen.ts';
+import type { StandinControl, WireScriptRule } from './StandinControl.ts';
+import { expectScreen, openWeatherView, pauseClock, search, showing } from './screen.ts';
 import { NETWORK_OR_INTERNAL, NOT_FOUND, RECONNECTING_TEXT, SEARCH_HINT } from './texts.ts';
 
 const SERVICE_PARAMS = { appid: DEMO_APP_ID, units: 'metric', lang: 'fr' } as const;
@@ -89,11 +91,26 @@ test('asks once more by postal code when the name search does not know a five-di
   standin,
 }) => {
   await openWeatherView(page);
-  const cases = [
+  const cases: readonly {
+    readonly text: string;
+    readonly byName: number | null;
+    readonly byCode?: WireScriptRule['reply'];
+    readonly screen: string;
+    readonly message: string;
+  }[] = [
     { text: '75001', byName: 404, screen: 'Paris', message: '' },
-    // The weather shown stays: Paris, from the case before.
+    // The weather shown stays: Paris, from the case before. Whatever the second round meets
+    // short of weather, the text was simply not found.
     { text: '99999', byName: null, screen: 'Paris', message: NOT_FOUND },
-  ] as const;
+    { text: '99999', byName: null, byCode: { status: 503 }, screen: 'Paris', message: NOT_FOUND },
+    {
+      text: '99999',
+      byName: null,
+      byCode: { reset: 'before-headers' },
+      screen: 'Paris',
+      message: NOT_FOUND,
+    },
+  ];
   for (const c of cases) {
     await standin.reset();
     if (c.byName !== null) {
@@ -102,17 +119,104 @@ test('asks once more by postal code when the name search does not know a five-di
         reply: { status: c.byName },
       });
     }
+    if (c.byCode !== undefined) {
+      // For good: Chromium sends a request again by itself when a connection breaks.
+      await standin.scriptBothQueries({
+        query: { zip: `${c.text},FR` },
+        times: 'always',
+        reply: c.byCode,
+      });
+    }
     const field = page.getByPlaceholder(SEARCH_HINT);
     await field.fill(c.text);
     await field.press('Enter');
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText(c.screen);
     await expect(page.getByRole('status')).toHaveText(c.message);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(c.screen);
     const queries = await standin.weatherRequests();
-    expect(queries.map((query) => [query.endpoint, query.query]).sort(), c.text).toEqual([
-      ['forecast', { q: `${c.text},FR`, ...SERVICE_PARAMS }],
-      ['forecast', { zip: `${c.text},FR`, ...SERVICE_PARAMS }],
-      ['weather', { q: `${c.text},FR`, ...SERVICE_PARAMS }],
-      ['weather', { zip: `${c.text},FR`, ...SERVICE_PARAMS }],
-    ]);
+    const asked = new Set(queries.map((query) => JSON.stringify([query.endpoint, query.query])));
+    expect([...asked].sort(), c.text).toEqual(
+      [
+        ['forecast', { q: `${c.text},FR`, ...SERVICE_PARAMS }],
+        ['forecast', { zip: `${c.text},FR`, ...SERVICE_PARAMS }],
+        ['weather', { q: `${c.text},FR`, ...SERVICE_PARAMS }],
+        ['weather', { zip: `${c.text},FR`, ...SERVICE_PARAMS }],
+      ]
+        .map((entry) => JSON.stringify(entry))
+        .sort(),
+    );
   }
+});
+
+test.describe('the first script’s requests belong to the first load alone', () => {
+  /** Holds the page's first position request until `releasePosition()` runs in the page. */
+  async function holdFirstPosition(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const geolocation = navigator.geolocation;
+      const ask = geolocation.getCurrentPosition.bind(geolocation);
+      let held = false;
+      geolocation.getCurrentPosition = (success, failure, options) => {
+        if (held) return ask(success, failure, options);
+        held = true;
+        Object.assign(window, {
+          releasePosition: () => ask(success, failure, options),
+        });
+      };
+    });
+  }
+
+  async function asked(standin: StandinControl): Promise<readonly string[]> {
+    return (await standin.weatherRequests()).map((request) => request.query.q ?? 'position');
+  }
+
+  test('overtaken while the position is awaited, it sends nothing when the position comes', async ({
+    page,
+    standin,
+  }) => {
+    await holdFirstPosition(page);
+    await pauseClock(page);
+    await page.goto('/');
+    // The loading view offers the search bar after 5 s.
+    await page.clock.runFor(5_000);
+    await search(page, 'Paris');
+    await expectScreen(page, showing('Paris'));
+    await page.evaluate(() =>
+      (window as unknown as { releasePosition: () => void }).releasePosition(),
+    );
+    await page.clock.runFor(1_000);
+    expect(await asked(standin)).toEqual(['Paris,FR', 'Paris,FR']);
+    // GO with an empty field asks the position anew, and sends its own queries.
+    await search(page, '');
+    await expectScreen(page, showing('Angers'));
+    expect(await asked(standin)).toEqual(['Paris,FR', 'Paris,FR', 'position', 'position']);
+  });
+
+  test('overtaken while its queries are out, they are aborted and no later load takes them', async ({
+    page,
+    standin,
+  }) => {
+    await pauseClock(page);
+    await standin.scriptBothQueries({ query: { lat: '47.4784' }, reply: { hold: 'early' } });
+    const aborted: string[] = [];
+    page.on('requestfailed', (request) => {
+      const lat = new URL(request.url()).searchParams.get('lat');
+      if (lat !== null && request.failure()?.errorText === 'net::ERR_ABORTED') aborted.push(lat);
+    });
+    await page.goto('/');
+    await expect.poll(() => asked(standin)).toEqual(['position', 'position']);
+    await page.clock.runFor(5_000);
+    await search(page, 'Paris');
+    await expectScreen(page, showing('Paris'));
+    await expect.poll(() => aborted).toEqual(['47.4784', '47.4784']);
+    await standin.release('early');
+    await search(page, '');
+    await expectScreen(page, showing('Angers'));
+    expect(await asked(standin)).toEqual([
+      'position',
+      'position',
+      'Paris,FR',
+      'Paris,FR',
+      'position',
+      'position',
+    ]);
+  });
 });

@@ -113,10 +113,14 @@ test('shows the weather through the edge, which adds the key the phone never see
   expect((await Promise.all(bodies)).filter((body) => body.includes(SECRET))).toEqual([]);
   // The service got the key, and the position as its cell only.
   expect(
-    standin.requests.filter((r) => r.endpoint !== 'icon').map((r) => [r.endpoint, r.query]),
+    // The two queries leave together: either may arrive first.
+    standin.requests
+      .filter((r) => r.endpoint !== 'icon')
+      .map((r) => [r.endpoint, r.query])
+      .sort(([a], [b]) => String(a).localeCompare(String(b))),
   ).toEqual([
-    ['weather', { lat: '47.47', lon: '-0.56', units: 'metric', lang: 'fr', appid: SECRET }],
     ['forecast', { lat: '47.47', lon: '-0.56', units: 'metric', lang: 'fr', appid: SECRET }],
+    ['weather', { lat: '47.47', lon: '-0.56', units: 'metric', lang: 'fr', appid: SECRET }],
   ]);
 });
 
@@ -131,15 +135,15 @@ test('serves no file that holds the key, with the caching and policy headers of 
     .map((entry) => `/${relative(dist, join(entry.parentPath, entry.name))}`)
     .filter((path) => path !== '/content-security-policy.txt');
   const policy = readFileSync(join(dist, 'content-security-policy.txt'), 'utf8').trim();
-  const font = files.find((path) => path.startsWith('/assets/'));
-  expect(font).toBeDefined();
+  const hashed = files.filter((path) => path.startsWith('/assets/'));
+  expect(hashed).not.toEqual([]);
 
   const expected: Record<string, string> = {
     '/': 'no-cache',
     '/index.html': 'no-cache',
     '/sw.js': 'no-cache',
     '/manifest.webmanifest': 'no-cache',
-    [String(font)]: 'public, max-age=31536000, immutable',
+    ...Object.fromEntries(hashed.map((path) => [path, 'public, max-age=31536000, immutable'])),
     '/icons/icon-192.png': 'public, max-age=86400',
     '/screenshots/weather-view.png': 'public, max-age=86400',
     '/robots.txt': 'public, max-age=86400',
@@ -171,6 +175,58 @@ test('serves no file that holds the key, with the caching and policy headers of 
   }
 });
 
+test('asks the service for the cell of each coordinate, and refuses what is none', async ({
+  request,
+}) => {
+  const headers = { 'X-Forwarded-For': newClient() };
+  // The app writes a coordinate as its shortest decimal text; each gives its cell, cut toward zero.
+  const cases: readonly [string, string][] = [
+    ['43.6047', '43.60'],
+    ['-1.5599', '-1.55'],
+    ['44.5', '44.50'],
+    ['45.0', '45.00'],
+    ['46', '46.00'],
+    ['-0.004', '-0.00'],
+    ['5e-7', '0.00'],
+    ['-1.25e-7', '-0.00'],
+  ];
+  for (const [index, [text, cell]] of cases.entries()) {
+    standin.resetLog();
+    // A longitude of its own, so that no case finds another's reply in the cache.
+    const where = `lat=${text}&lon=${index}.0`;
+    const response = await request.get(weatherQuery(edge.url, where), { headers });
+    expect(response.status(), text).toBe(200);
+    expect(
+      standin.requests.map((r) => r.query.lat),
+      text,
+    ).toEqual([cell]);
+  }
+  standin.resetLog();
+  for (const where of ['lat=4x&lon=2.0', 'lat=1.0', 'lat=1.0&lon=2.0&q=Paris%2CFR', 'q=a|b']) {
+    const response = await request.get(weatherQuery(edge.url, where), { headers });
+    expect(response.status(), where).toBe(400);
+  }
+  expect(standin.requests).toEqual([]);
+});
+
+test('concurrent misses of one query wait for the one request that went out', async ({
+  request,
+}) => {
+  standin.resetLog();
+  // A slow first answer keeps the others waiting behind it at the edge. Were they let through,
+  // they would all reach the service within that second: nothing here depends on the timing.
+  standin.script({ endpoint: 'weather', query: { lat: '44.83' }, reply: { delayMs: 1_000 } });
+  const url = weatherQuery(edge.url, 'lat=44.8378&lon=-0.5792');
+  const statuses = await Promise.all(
+    Array.from({ length: 6 }, async () => {
+      const response = await request.get(url, { headers: { 'X-Forwarded-For': newClient() } });
+      return response.status();
+    }),
+  );
+  expect(statuses).toEqual([200, 200, 200, 200, 200, 200]);
+  expect(standin.requests.map((r) => `${r.endpoint} ${r.query.lat}`)).toEqual(['weather 44.83']);
+});
+
 test('twenty starts at one place within ten minutes reach the service once per query', async ({
   browser,
 }) => {
@@ -194,9 +250,9 @@ test('twenty starts at one place within ten minutes reach the service once per q
     await Promise.all(others.slice(i, i + 5).map(start));
   }
   const asked = standin.requests.filter((r) => r.endpoint !== 'icon');
-  expect(asked.map((r) => `${r.endpoint} ${r.query.lat} ${r.query.lon}`)).toEqual([
-    'weather 47.21 -1.55',
+  expect(asked.map((r) => `${r.endpoint} ${r.query.lat} ${r.query.lon}`).sort()).toEqual([
     'forecast 47.21 -1.55',
+    'weather 47.21 -1.55',
   ]);
 });
 

@@ -259,17 +259,17 @@ test.describe('overlapping searches: the one started last decides, the one it ov
       lyon: {},
       runForMs: 120_000,
     },
-    // Searched right after Paris, Lyon overtakes it well before either reply is due.
+    // Both held: Lyon overtakes Paris before either reply, and Paris's is let go first.
     {
       name: 'an overtaken search whose reply would have come first',
-      paris: { delayMs: 300 },
-      lyon: { delayMs: 600 },
+      paris: { hold: 'paris' },
+      lyon: { hold: 'lyon' },
       runForMs: 0,
     },
     {
       name: 'an overtaken search that would have ended in "not found"',
-      paris: { status: 404, delayMs: 300 },
-      lyon: { delayMs: 600 },
+      paris: { status: 404, hold: 'paris' },
+      lyon: { hold: 'lyon' },
       runForMs: 0,
     },
   ];
@@ -299,8 +299,10 @@ test.describe('overlapping searches: the one started last decides, the one it ov
 
       await search(page, 'Paris');
       await search(page, 'Lyon');
-      await expectScreen(page, showing('Lyon'));
       await expect.poll(() => aborted).toEqual(['Paris,FR', 'Paris,FR']);
+      await standin.release('paris');
+      await standin.release('lyon');
+      await expectScreen(page, showing('Lyon'));
       await page.clock.runFor(c.runForMs);
 
       await expectScreen(page, showing('Lyon'));
@@ -313,4 +315,16 @@ test.describe('overlapping searches: the one started last decides, the one it ov
       expect(asked).toEqual(['position', 'position', 'Paris,FR', 'Paris,FR', 'Lyon,FR', 'Lyon,FR']);
     });
   }
+});
+
+test('weather that comes takes a failure’s message away before its time', async ({ page }) => {
+  await pauseClock(page);
+  await openWeatherView(page);
+  await search(page, 'Zzyzx');
+  await expectMessage(page, NOT_FOUND);
+  await search(page, 'Lyon');
+  await expectScreen(page, showing('Lyon'));
+  // The bar's way out, 250 ms, on the page's paused clock; its 4 s are far from over.
+  await page.clock.runFor(250);
+  await expectMessage(page, '');
 });

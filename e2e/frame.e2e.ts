@@ -30,8 +30,11 @@ test('the frame is at most 400 × 800, centred, rounded and clipping', async ({ 
   }
   expect(await style(frame, 'border-radius')).toBe('20px');
   expect(await style(frame, 'overflow')).toBe('hidden');
-  // What lies outside the frame is the page's own, unpainted.
-  expect(await style(page.locator('body'), 'background-color')).toBe('rgba(0, 0, 0, 0)');
+  // What lies outside the frame is painted in the screen's own tones, never the browser's white.
+  expect(await style(page.locator('html'), 'background-color')).toBe('rgb(66, 66, 66)');
+  expect(await style(page.locator('.orvane-app'), 'background-image')).toBe(
+    'linear-gradient(rgb(66, 66, 66), rgb(97, 97, 97))',
+  );
 });
 
 test('the column keeps clear of the top inset only', async ({ page }) => {

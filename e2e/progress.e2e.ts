@@ -36,13 +36,14 @@ test('a search over the weather shows a slim progress bar until it ends, the wea
   await pauseClock(page);
   await openWeatherView(page);
   await expect(page.getByRole('progressbar')).toHaveCount(0);
-  await standin.scriptBothQueries({ query: { q: 'Paris,FR' }, reply: { delayMs: 500 } });
+  await standin.scriptBothQueries({ query: { q: 'Paris,FR' }, reply: { hold: 'paris' } });
   await search(page, 'Paris');
   const bar = page.getByRole('progressbar', { name: SEARCH_PROGRESS_LABEL });
   await expect(bar).toBeVisible();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Angers');
   const box = await bar.boundingBox();
   expect(box?.height).toBe(3);
+  await standin.release('paris');
   await expectScreen(page, showing('Paris'));
   await expect(page.getByRole('progressbar')).toHaveCount(0);
 });

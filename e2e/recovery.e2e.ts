@@ -10,7 +10,9 @@ import {
   RECONNECTING_TEXT,
   SEARCH_HINT,
   STARTING_TEXT,
+  statusMessage,
 } from './texts.ts';
+import { setVisibility } from './visibility.ts';
 
 const ANGERS_QUERY = { lat: '47.4784', lon: '-0.5632' } as const;
 
@@ -45,18 +47,6 @@ async function positionLoadTimes(page: Page): Promise<number[]> {
 
 async function weatherRequestCount(standin: StandinControl): Promise<number> {
   return (await standin.weatherRequests()).length;
-}
-
-/** Hidden or visible as another tab or the phone's screen would make the page. */
-async function setVisibility(page: Page, state: DocumentVisibilityState): Promise<void> {
-  await page.evaluate((value) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
-    Object.defineProperty(document, 'hidden', {
-      configurable: true,
-      get: () => value === 'hidden',
-    });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
 }
 
 async function failFirstLoad(page: Page, standin: StandinControl, times: 'once' | 'always') {
@@ -98,20 +88,74 @@ test('retries a failed first load after 2, 4, 8, 16, 30 and 30 s, silently, unti
   expect((await readProbe(page)).messages).toEqual([NETWORK_OR_INTERNAL]);
 });
 
+test('a retry that meets a server error keeps the schedule; an unknown key ends it and says so', async ({
+  page,
+  standin,
+}) => {
+  await failFirstLoad(page, standin, 'once');
+  await standin.scriptBothQueries({ times: 'always', reply: { status: 503 } });
+  let elapsed = 0;
+  for (const [index, delay] of [2000, 4000, 8000].entries()) {
+    await page.clock.runFor(delay);
+    elapsed += delay;
+    expect((await positionLoadTimes(page)).at(-1), `retry ${index + 1}`).toBe(elapsed);
+    await loadsEnded(page, 2 * (index + 2));
+    await expect(page.getByText(RECONNECTING_TEXT)).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(1);
+  }
+  await standin.reset();
+  await standin.scriptBothQueries({ times: 'always', reply: { status: 401 } });
+  await page.clock.runFor(16_000);
+  await loadsEnded(page, 10);
+  await expectScreen(page, endedWith(statusMessage(401)));
+  await page.clock.runFor(5 * 60_000);
+  expect(await positionLoadTimes(page)).toEqual([0, 2000, 6000, 14000, 30000]);
+  expect((await readProbe(page)).messages, 'the retries stay silent').toEqual([
+    NETWORK_OR_INTERNAL,
+  ]);
+});
+
+test('a position the device cannot find yet is retried, as a time-out is', async ({ page }) => {
+  await page.addInitScript(() => {
+    const geolocation = navigator.geolocation;
+    const ask = geolocation.getCurrentPosition.bind(geolocation);
+    let failed = false;
+    geolocation.getCurrentPosition = (success, failure, options) => {
+      if (failed) return ask(success, failure, options);
+      failed = true;
+      failure?.({
+        code: 2,
+        message: 'no fix yet',
+        PERMISSION_DENIED: 1,
+        POSITION_UNAVAILABLE: 2,
+        TIMEOUT: 3,
+      } as GeolocationPositionError);
+    };
+  });
+  await openPaused(page);
+  await expectMessage(page, LOCATION_IMPOSSIBLE);
+  await expect(page.getByText(RECONNECTING_TEXT)).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(1);
+  await page.clock.runFor(2000);
+  await expect(page.getByRole('heading', { name: 'Angers' })).toBeVisible();
+  expect(await positionLoadTimes(page)).toEqual([0, 2000]);
+});
+
 test('a search from the loading view shows its place and ends the retries', async ({
   page,
   standin,
 }) => {
   await failFirstLoad(page, standin, 'always');
-  // Held back in real time, so that the retry's moment comes while the search still runs.
+  // Held until the retry's moment has come and gone while the search still runs.
   const lyon = { q: 'Lyon,FR' };
-  await standin.script({ endpoint: 'weather', query: lyon, reply: { delayMs: 1500 } });
+  await standin.script({ endpoint: 'weather', query: lyon, reply: { hold: 'lyon' } });
   const field = page.getByPlaceholder(SEARCH_HINT);
   await field.fill('Lyon');
   await field.press('Enter');
   await expect.poll(() => weatherRequestCount(standin)).toBe(4);
   await page.clock.runFor(10_000);
   expect(await positionLoadTimes(page), 'no retry while the search runs').toEqual([0]);
+  await standin.release('lyon');
   await expect(page.getByRole('heading', { name: 'Lyon' })).toBeVisible();
   await page.clock.runFor(5 * 60_000);
   expect(await positionLoadTimes(page)).toEqual([0]);

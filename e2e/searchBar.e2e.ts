@@ -4,8 +4,8 @@ import { columnOpacity, fadeAlong, holdAnimations } from './fade.ts';
 import { expect, test } from './fixtures.ts';
 import { type Rgba, rect, rgba, style } from './measure.ts';
 import type { StandinControl } from './StandinControl.ts';
-import { openWeatherView } from './screen.ts';
-import { SEARCH_HINT } from './texts.ts';
+import { openWeatherView, pauseClock } from './screen.ts';
+import { RECONNECTING_TEXT, SEARCH_HINT } from './texts.ts';
 
 const SERVICE_PARAMS = { appid: DEMO_APP_ID, units: 'metric', lang: 'fr' } as const;
 const POSITION = { lat: '47.4784', lon: '-0.5632' } as const;
@@ -75,8 +75,9 @@ function fieldNow(page: Page) {
   }));
 }
 
-async function delayWeatherReplies(standin: StandinControl): Promise<void> {
-  await standin.scriptBothQueries({ times: 'always', reply: { delayMs: 2000 } });
+/** Holds every weather reply from now on: the test never releases them. */
+async function holdWeatherReplies(standin: StandinControl): Promise<void> {
+  await standin.scriptBothQueries({ times: 'always', reply: { hold: 'searched' } });
 }
 
 test('the bar turns light at once on a tap, and back on searching', async ({ page }, testInfo) => {
@@ -103,10 +104,12 @@ test('a search empties the field and drops the focus before any reply', async ({
     { submit: 'GO', text: ' Lyon ' },
   ] as const;
   for (const { submit, text } of ways) {
-    // A page of its own each time, so that no late reply of the one before lands here.
+    // A page of its own each time, the one before gone first with its held requests, so that
+    // nothing of it reaches the stand-in once reset.
+    await page.goto('about:blank');
     await standin.reset();
     await openWeatherView(page);
-    await delayWeatherReplies(standin);
+    await holdWeatherReplies(standin);
     const field = page.getByPlaceholder(SEARCH_HINT);
     await field.tap();
     await field.fill(text);
@@ -281,4 +284,24 @@ test('the field takes 100 characters at most, typed or pasted', async ({ page, s
   await expect.poll(async () => (await standin.weatherRequests()).length).toBe(2);
   const [first] = await standin.weatherRequests();
   expect(first?.query.q).toBe(`${'Saint-'.repeat(20).slice(0, 100)},FR`);
+});
+
+test('typing goes on when the weather view takes the loading view’s place', async ({
+  page,
+  standin,
+}) => {
+  await pauseClock(page);
+  await standin.script({ endpoint: 'weather', query: { lat: '47.4784' }, reply: { body: 'x' } });
+  await page.goto('/');
+  await expect(page.getByText(RECONNECTING_TEXT)).toBeVisible();
+  const field = page.getByPlaceholder(SEARCH_HINT);
+  await field.tap();
+  await field.pressSequentially('Ly');
+  // The screen's retry brings the weather, and a new field with it.
+  await page.clock.runFor(2000);
+  await expect(page.getByRole('heading', { name: 'Angers' })).toBeVisible();
+  expect(await fieldNow(page)).toEqual({ value: 'Ly', focused: true, nothingFocused: false });
+  await page.keyboard.type('on');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Lyon' })).toBeVisible();
 });

@@ -12,6 +12,12 @@ export interface ScriptReply {
   readonly body?: string | Uint8Array;
   /** Wait this long before answering. */
   readonly delayMs?: number;
+  /**
+   * Wait until the test releases this name (`release`), then answer: a reply held for exactly
+   * as long as the test needs, whatever the machine's load. A name released before the request
+   * comes lets it through at once.
+   */
+  readonly hold?: string;
   /** Break the connection before any header, or after half the body. */
   readonly reset?: 'before-headers' | 'mid-body';
   /** Never answer; the connection stays open until the client gives up or the stand-in closes. */

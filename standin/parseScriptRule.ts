@@ -38,7 +38,7 @@ const isString = (value: unknown): value is string => typeof value === 'string';
 
 function parseReply(json: unknown): ScriptReply {
   if (!isObject(json)) throw new ScriptRuleError('reply must be a JSON object');
-  const { status, headers, body, bodyBase64, delayMs, reset, hang } = json;
+  const { status, headers, body, bodyBase64, delayMs, hold, reset, hang } = json;
   if (
     status !== undefined &&
     !(Number.isInteger(status) && Number(status) >= 100 && Number(status) <= 599)
@@ -61,6 +61,9 @@ function parseReply(json: unknown): ScriptReply {
   if (delayMs !== undefined && !(typeof delayMs === 'number' && delayMs >= 0)) {
     throw new ScriptRuleError('reply.delayMs must be a number of milliseconds, 0 or more');
   }
+  if (hold !== undefined && !(isString(hold) && hold !== '')) {
+    throw new ScriptRuleError('reply.hold must be a name, a text that is not empty');
+  }
   if (reset !== undefined && reset !== 'before-headers' && reset !== 'mid-body') {
     throw new ScriptRuleError('reply.reset must be "before-headers" or "mid-body"');
   }
@@ -75,6 +78,7 @@ function parseReply(json: unknown): ScriptReply {
       ? {}
       : { body: new Uint8Array(Buffer.from(bodyBase64, 'base64')) }),
     ...(delayMs === undefined ? {} : { delayMs }),
+    ...(hold === undefined ? {} : { hold }),
     ...(reset === undefined ? {} : { reset }),
     ...(hang === undefined ? {} : { hang }),
   });

@@ -458,6 +458,35 @@ describe(startStandin, () => {
       expect(order).toEqual(['forecast', 'weather']);
     });
 
+    it('holds a reply until it is released, however long that takes', async () => {
+      standin.script({
+        endpoint: 'weather',
+        query: { q: 'Paris,FR' },
+        times: 'always',
+        reply: { hold: 'paris' },
+      });
+      const order: string[] = [];
+      const weather = get(byPlace('weather', 'Paris')).then(async (reply) => {
+        order.push(`weather ${reply.status} ${(await reply.json()).name}`);
+      });
+      await get(byPlace('forecast', 'Paris')).then(() => order.push('forecast'));
+      await expect.poll(() => standin.held).toEqual(['paris']);
+      expect(order).toEqual(['forecast']);
+      standin.release('paris');
+      await weather;
+      expect([order, standin.held]).toEqual([['forecast', 'weather 200 Paris'], []]);
+      // Released, the name lets later replies through at once.
+      expect((await get(byPlace('weather', 'Paris'))).status).toBe(200);
+
+      // A reset drops what is still held: its connection breaks rather than answering later.
+      standin.script({ endpoint: 'weather', reply: { hold: 'lyon' } });
+      const dropped = get(byPlace('weather', 'Lyon'));
+      await expect.poll(() => standin.held).toEqual(['lyon']);
+      standin.clearScripts();
+      await expect(dropped).rejects.toThrow('fetch failed');
+      expect(standin.held).toEqual([]);
+    });
+
     it('breaks the connection before the headers or in the middle of the body', async () => {
       standin.script({ endpoint: 'weather', reply: { reset: 'before-headers' } });
       await expect(get(byPlace('weather', 'Paris'))).rejects.toThrow('fetch failed');
@@ -521,6 +550,10 @@ describe(startStandin, () => {
           'reply takes body or bodyBase64, not both',
         ],
         [{ endpoint: 'weather', times: 2, reply: {} }, 'times must be "once" or "always"'],
+        [
+          { endpoint: 'weather', reply: { hold: '' } },
+          'reply.hold must be a name, a text that is not empty',
+        ],
       ];
       for (const [rule, error] of cases) {
         const reply = await post('/__standin/script', rule);
@@ -549,6 +582,20 @@ describe(startStandin, () => {
       expect((await post('/__standin/reset')).status).toBe(200);
       expect(await (await get('/__standin/requests')).json()).toEqual([]);
       expect((await get(byPlace('weather', 'Toulouse'))).status).toBe(200);
+    });
+
+    it('holds and releases replies by name', async () => {
+      await post('/__standin/script', { endpoint: 'forecast', reply: { hold: 'slow' } });
+      const held = get(byPlace('forecast', 'Nice'));
+      await expect.poll(async () => (await get('/__standin/held')).json()).toEqual(['slow']);
+      const released = await post('/__standin/release', { hold: 'slow' });
+      expect([released.status, await released.json()]).toEqual([200, { ok: true }]);
+      expect((await held).status).toBe(200);
+      const refused = await post('/__standin/release', { name: 'slow' });
+      expect([refused.status, await refused.json()]).toEqual([
+        400,
+        { error: 'release takes { "hold": "<name>" }' },
+      ]);
     });
 
     it('answers a browser preflight for the control addresses', async () => {

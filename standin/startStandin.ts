@@ -27,6 +27,11 @@ export interface Standin {
   readonly requests: readonly RequestRecord[];
   /** Adds a rule; rules are tried in the order they were added. */
   script(rule: ScriptRule): void;
+  /** Lets the replies held under `name` go, and any that come later under it. */
+  release(name: string): void;
+  /** The names of the replies held now, one entry per reply, oldest first. */
+  readonly held: readonly string[];
+  /** Drops the rules, the released names, and the replies held, whose connections are broken. */
   clearScripts(): void;
   resetLog(): void;
   /** Stops listening and breaks every open connection, hanging ones included. */
@@ -77,7 +82,8 @@ const INVALID_KEY = {
  * Starts the stand-in weather service on 127.0.0.1: the 2.5 current-conditions and forecast
  * queries and the condition icons, answered as the real service answers, with deterministic
  * weather from the place and the clock. Tests steer it through `script`, or over HTTP through
- * `POST /__standin/script`, `POST /__standin/reset` and `GET /__standin/requests`.
+ * `POST /__standin/script`, `POST /__standin/release`, `POST /__standin/reset`,
+ * `GET /__standin/requests` and `GET /__standin/held`.
  */
 export async function startStandin(options: StandinOptions = {}): Promise<Standin> {
   const appId = options.appId ?? DEMO_APP_ID;
@@ -85,13 +91,46 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   let rules: ScriptRule[] = [];
   let log: RequestRecord[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  let released = new Set<string>();
+  /** Each held reply: its name, what lets it go, and what drops it. */
+  let holding: { readonly name: string; readonly go: () => void; readonly drop: () => void }[] = [];
 
   const script = (rule: ScriptRule): void => {
     rules.push(rule);
   };
+  const release = (name: string): void => {
+    released.add(name);
+    const going = holding.filter((held) => held.name === name);
+    holding = holding.filter((held) => held.name !== name);
+    for (const held of going) held.go();
+  };
   const clearScripts = (): void => {
     rules = [];
+    released = new Set();
+    const dropped = holding;
+    holding = [];
+    for (const held of dropped) held.drop();
   };
+  /** Resolves true once `name` is released, false if the hold is dropped first. */
+  const holdFor = (name: string, req: IncomingMessage): Promise<boolean> =>
+    released.has(name)
+      ? Promise.resolve(true)
+      : new Promise((resolve) => {
+          const entry = {
+            name,
+            go: () => resolve(true),
+            drop: () => {
+              req.socket.destroy();
+              resolve(false);
+            },
+          };
+          holding.push(entry);
+          // A client that gives up (an abort, its own time limit) takes its hold away.
+          req.socket.once('close', () => {
+            holding = holding.filter((held) => held !== entry);
+            resolve(false);
+          });
+        });
   const resetLog = (): void => {
     log = [];
   };
@@ -133,6 +172,26 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
         .end();
     } else if (path === '/__standin/requests' && req.method === 'GET') {
       send(jsonReply(200, log));
+    } else if (path === '/__standin/held' && req.method === 'GET') {
+      send(
+        jsonReply(
+          200,
+          holding.map((held) => held.name),
+        ),
+      );
+    } else if (path === '/__standin/release' && req.method === 'POST') {
+      let name: unknown;
+      try {
+        name = (JSON.parse(await readText(req)) as { hold?: unknown } | null)?.hold;
+      } catch {
+        name = undefined;
+      }
+      if (typeof name === 'string' && name !== '') {
+        release(name);
+        send(jsonReply(200, { ok: true }));
+      } else {
+        send(jsonReply(400, { error: 'release takes { "hold": "<name>" }' }));
+      }
     } else if (path === '/__standin/reset' && req.method === 'POST') {
       clearScripts();
       resetLog();
@@ -179,6 +238,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     const scripted = rule?.reply;
     if (scripted?.hang) return;
     if (scripted?.delayMs) await sleep(scripted.delayMs);
+    if (scripted?.hold !== undefined && !(await holdFor(scripted.hold, req))) return;
     if (scripted?.reset === 'before-headers') {
       req.socket.destroy();
       return;
@@ -235,12 +295,17 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       return Object.freeze([...log]);
     },
     script,
+    release,
+    get held(): readonly string[] {
+      return Object.freeze(holding.map((held) => held.name));
+    },
     clearScripts,
     resetLog,
     close: () =>
       new Promise<void>((resolve, reject) => {
         for (const timer of timers) clearTimeout(timer);
         timers.clear();
+        clearScripts();
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
       }),

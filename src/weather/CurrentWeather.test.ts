@@ -7,6 +7,10 @@ import { jsonObjectArbitrary } from './testing/jsonValueArbitrary.ts';
 import { readJsonObject } from './testing/readJsonObject.ts';
 import { thrownBy } from './testing/thrownBy.ts';
 
+// On CI a fixed seed keeps a red build reproducible; locally each run explores new cases and
+// fast-check prints the seed of any failure.
+const seeded = process.env.CI ? { seed: 0xc0de } : {};
+
 const FALLBACKS: CurrentWeatherFields = {
   cityName: 'Inconnue',
   temperature: 0,
@@ -144,7 +148,7 @@ describe(CurrentWeather.fromJson, () => {
 
   it('reports the first error in reading order, whatever the key order', () => {
     const cases: readonly [string, string][] = [
-      // "sys" (step 3) is read before "name" (step 4).
+      // The objects "main", "weather" and "sys" are read before any value, "name" included.
       ['{"name":1,"sys":1}', '"sys": expected an object, got an integer'],
       // The first element of "weather" is only looked at after "temp".
       ['{"weather":[1],"main":{"temp":"x"}}', '"main"."temp": expected a number, got a text'],
@@ -174,7 +178,7 @@ describe(CurrentWeather.fromJson, () => {
           expect(error).toBeInstanceOf(DecodeError);
         }
       }),
-      { seed: 42, numRuns: 2000 },
+      { ...seeded, numRuns: 2000 },
     );
   });
 });

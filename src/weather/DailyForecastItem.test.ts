@@ -7,6 +7,10 @@ import { jsonObjectArbitrary } from './testing/jsonValueArbitrary.ts';
 import { readJsonObject } from './testing/readJsonObject.ts';
 import { thrownBy } from './testing/thrownBy.ts';
 
+// On CI a fixed seed keeps a red build reproducible; locally each run explores new cases and
+// fast-check prints the seed of any failure.
+const seeded = process.env.CI ? { seed: 0xda75 } : {};
+
 function decode(text: string) {
   const item = DailyForecastItem.fromJson(readJsonObject(text));
   return [String(item.slotTime), item.minTemperature, item.maxTemperature, item.iconCode];
@@ -74,7 +78,7 @@ describe(DailyForecastItem.fromJson, () => {
           expect(error).toBeInstanceOf(DecodeError);
         }
       }),
-      { seed: 42, numRuns: 2000 },
+      { ...seeded, numRuns: 2000 },
     );
   });
 });

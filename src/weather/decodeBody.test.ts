@@ -42,6 +42,10 @@ describe(decodeBody, () => {
       ['json; charset=utf-8', latin1],
       ['', latin1],
       ['application/json, text/html', latin1],
+      // Two header lines, joined by the browser: the last type, with an earlier charset for it.
+      ['application/json; charset=utf-8, application/json', utf8],
+      ['text/plain; charset=latin1, application/json', utf8],
+      ['application/json; charset=us-ascii, text/plain; charset=latin1', latin1],
     ];
     for (const [contentType, expected] of cases) {
       expect([contentType, decodeBody(headers(contentType), E_ACUTE_UTF8)]).toEqual([

@@ -38,18 +38,16 @@ const CHARSET_NAMES: ReadonlyMap<string, Charset> = new Map([
   ].map((name) => [name, 'US-ASCII'] as const),
 ]);
 
-const MEDIA_TYPE = /^[!#$%&'*+.^_`|~0-9a-z-]+\/[!#$%&'*+.^_`|~0-9a-z-]+$/;
-
 /**
- * The character set that a reply's headers choose for its body. The parser never throws; a
- * header whose type/subtype is not well formed is taken as no header at all, that is
- * application/octet-stream, so its bytes are read as ISO-8859-1 like any unlabelled body.
+ * The character set that a reply's headers choose for its body. A header that names no
+ * well-formed media type is taken as no header at all, that is application/octet-stream, so its
+ * bytes are read as ISO-8859-1 like any unlabelled body.
  */
 function chooseCharset(headers: ReadonlyMap<string, string>): Charset {
   const header = headers.get('content-type');
-  if (header === undefined) return 'ISO-8859-1';
-  const { type, charset } = parseContentType(header);
-  if (!MEDIA_TYPE.test(type)) return 'ISO-8859-1';
+  const contentType = header === undefined ? undefined : parseContentType(header);
+  if (contentType === undefined) return 'ISO-8859-1';
+  const { type, charset } = contentType;
   if (charset === undefined) return type === 'application/json' ? 'UTF-8' : 'ISO-8859-1';
   return CHARSET_NAMES.get(charset.toLowerCase()) ?? 'ISO-8859-1';
 }

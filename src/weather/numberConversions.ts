@@ -1,5 +1,5 @@
 import { DecodeError, type JsonPathStep } from './DecodeError.ts';
-import { shortestRealText } from './realText.ts';
+import { floatText } from './floatText.ts';
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -24,7 +24,7 @@ export function toWholeNumber(value: number | bigint, path: readonly JsonPathSte
         ? BigInt(Math.sign(value) * Math.round(Math.abs(value)))
         : undefined;
   if (whole === undefined || whole < INT64_MIN || whole > INT64_MAX) {
-    const text = typeof value === 'bigint' ? String(value) : shortestRealText(value);
+    const text = typeof value === 'bigint' ? String(value) : floatText(value);
     throw new DecodeError(path, `expected a number within the 64-bit integer range, got ${text}`);
   }
   return whole;
@@ -50,9 +50,7 @@ export function kilometresPerHour(
       : roundHalfAwayFromZero(fraction.numerator * 18n, fraction.denominator * 5n);
   if (whole === undefined || whole < INT64_MIN || whole > INT64_MAX) {
     const text =
-      typeof metresPerSecond === 'bigint'
-        ? String(metresPerSecond)
-        : shortestRealText(metresPerSecond);
+      typeof metresPerSecond === 'bigint' ? String(metresPerSecond) : floatText(metresPerSecond);
     throw new DecodeError(
       path,
       `expected a speed whose km/h fits the 64-bit integer range, got ${text}`,

@@ -1,59 +1,82 @@
 /** What a reply's "content-type" header says, as far as reading its body goes. */
 export interface ContentType {
-  /** The type/subtype in lower case, untested: whatever stands before the first ";". */
+  /** type "/" subtype in lower case, both well formed. */
   readonly type: string;
-  /** The first charset parameter's value as written, quotes and escapes undone. */
+  /** The charset parameter's value as written, quotes and escapes undone. */
   readonly charset: string | undefined;
 }
 
-/** Space and tab trimmed at both ends, the only white space a header value has (RFC 9110 5.6.3). */
-const OUTER_SPACE = /^[ \t]+|[ \t]+$/g;
+// Each pattern reads forward only and its alternatives start on different characters, so
+// matching is linear in the text: a hostile header costs no more than reading it.
+
+/** One item of a comma-separated list; a comma inside a quoted string does not end it. */
+const LIST_ITEM = /(?:[^",]|"(?:[^"\\]|\\[\s\S]|\\$)*"?)*/y;
+/** Leading HTTP white space (tab, line feed, carriage return, space), type, "/" and the rest. */
+const MEDIA_TYPE = /[\t\n\r ]*([^/]*)\/([^;]*)/y;
+/** A ";" and a parameter: its name, then its quoted text or its bare value, if it has "=". */
+const PARAMETER = /;[\t\n\r ]*([^;=]*)(?:=(?:"((?:[^"\\]|\\[\s\S]|\\$)*)"?[^;]*|([^;]*)))?/y;
+const TOKEN = /^[-!#$%&'*+.^_`|~A-Za-z0-9]+$/;
+const SUBTYPE = /^([-!#$%&'*+.^_`|~A-Za-z0-9]+)[\t\n\r ]*$/;
+const QUOTED_STRING_TEXT = /^[\t\x20-\x7e\x80-\xff]*$/;
+// Without the u flag, case-insensitive matching never folds a non-ASCII letter onto an ASCII one.
+const CHARSET = /^charset$/i;
 
 /**
- * Parses a "content-type" header value (RFC 9110 8.3) leniently: it never throws. A parameter
- * without "=" is skipped, a quoted value left open at the end counts as absent, and the first
- * charset parameter wins.
+ * Reads a "content-type" header value as a browser's fetch reads it ("extract a MIME type",
+ * https://fetch.spec.whatwg.org/#concept-header-extract-mime-type). The value may be several
+ * header lines that the browser joined with ", ": each media type in it is parsed by the MIME
+ * Sniffing rules (https://mimesniff.spec.whatwg.org/#parse-a-mime-type), the last one that parses
+ * (other than "*\/*") wins, and it keeps the charset of an earlier one of the same type when it
+ * names none itself. Undefined when none parses: the header counts as absent.
  */
-export function parseContentType(header: string): ContentType {
-  const next = (from: number) => {
-    const semicolon = header.indexOf(';', from);
-    return semicolon < 0 ? header.length : semicolon;
-  };
-  let at = next(0);
-  const type = header.slice(0, at).replace(OUTER_SPACE, '').toLowerCase();
+export function parseContentType(header: string): ContentType | undefined {
+  let result: ContentType | undefined;
   let charset: string | undefined;
-  // At the top of each turn `at` is on a ";" or at the end.
-  while (at < header.length) {
-    const start = at + 1;
-    const end = next(start);
-    const equals = header.indexOf('=', start);
-    if (equals < 0 || equals > end) {
-      at = end;
-      continue;
-    }
-    const key = header.slice(start, equals).replace(OUTER_SPACE, '').toLowerCase();
-    at = equals + 1;
-    while (header[at] === ' ' || header[at] === '\t') at++;
-    let value: string | undefined;
-    if (header[at] === '"') {
-      // A quoted value may hold ";": it ends at its closing quote, and the rest up to the next
-      // ";" is ignored.
-      value = undefined;
-      let text = '';
-      for (at++; at < header.length; ) {
-        const char = header.charAt(at++);
-        if (char === '"') {
-          value = text;
-          break;
-        }
-        text += char === '\\' && at < header.length ? header.charAt(at++) : char;
-      }
-      at = next(at);
+  for (let at = 0; at <= header.length; at = LIST_ITEM.lastIndex + 1) {
+    LIST_ITEM.lastIndex = at;
+    LIST_ITEM.test(header);
+    const item = parseMediaType(header.slice(at, LIST_ITEM.lastIndex));
+    if (item === undefined || item.type === '*/*') continue;
+    if (item.type !== result?.type) {
+      charset = item.charset;
+      result = item;
     } else {
-      at = end;
-      value = header.slice(equals + 1, end).replace(OUTER_SPACE, '');
+      result = item.charset === undefined && charset !== undefined ? { ...item, charset } : item;
     }
-    if (key === 'charset' && charset === undefined) charset = value;
   }
-  return { type, charset };
+  return result;
+}
+
+/** One media type by the MIME Sniffing rules, or undefined. */
+function parseMediaType(text: string): ContentType | undefined {
+  MEDIA_TYPE.lastIndex = 0;
+  const parts = MEDIA_TYPE.exec(text);
+  const subtype = parts && TOKEN.test(parts[1] ?? '') ? SUBTYPE.exec(parts[2] ?? '') : null;
+  if (parts === null || subtype === null) return undefined;
+  let charset: string | undefined;
+  PARAMETER.lastIndex = MEDIA_TYPE.lastIndex;
+  for (let parameter = PARAMETER.exec(text); parameter; parameter = PARAMETER.exec(text)) {
+    const [, name = '', quoted, bare] = parameter;
+    // A backslash escapes the character after it, or stands for itself at the very end.
+    const value =
+      quoted?.replace(/\\([\s\S]?)/g, (_, escaped: string) => escaped || '\\') ??
+      trimEnd(bare ?? '');
+    // The first charset counts, if its value is not empty (unless quoted) and within Latin-1.
+    if (
+      charset === undefined &&
+      CHARSET.test(name) &&
+      (value !== '' || quoted !== undefined) &&
+      QUOTED_STRING_TEXT.test(value)
+    ) {
+      charset = value;
+    }
+  }
+  return { type: `${parts[1]}/${subtype[1]}`.toLowerCase(), charset };
+}
+
+/** Without trailing HTTP white space; by hand, as a "+$" pattern would retry at every space. */
+function trimEnd(text: string): string {
+  let end = text.length;
+  while (end > 0 && ' \t\n\r'.includes(text.charAt(end - 1))) end--;
+  return text.slice(0, end);
 }

@@ -126,10 +126,14 @@ const validText: fc.Arbitrary<{ readonly text: string; readonly written: Written
     return { text, written: { ...written, fraction, offsetMinutes } };
   });
 
-/** The instant of the written fields read as UTC, in milliseconds, whether or not in range. */
+/**
+ * The instant of the written fields read as UTC, in milliseconds, whether or not in range. The
+ * fraction's milliseconds count: at the range's last instant, half a second more is out of it.
+ */
 function fieldsAsUtcMs(w: Written): number {
   const seconds = (w.hour * 60 + w.minute) * 60 + w.second;
-  return daysFromCivil(w.year, w.month, w.day) * 86_400_000 + seconds * 1000;
+  const milliseconds = Number(w.fraction.slice(0, 3).padEnd(3, '0'));
+  return daysFromCivil(w.year, w.month, w.day) * 86_400_000 + seconds * 1000 + milliseconds;
 }
 
 const inRange = (epochMs: number): boolean => Math.abs(epochMs) <= DateTime.MAX_EPOCH_MS;
@@ -253,8 +257,7 @@ describe(parseDateTime, { timeout: 30_000 }, () => {
     fc.assert(
       fc.property(zoned, ({ text, written: w }) => {
         const micros = w.fraction.slice(0, 6).padEnd(6, '0');
-        const epochMs =
-          fieldsAsUtcMs(w) - (w.offsetMinutes ?? 0) * 60_000 + Number(micros.slice(0, 3));
+        const epochMs = fieldsAsUtcMs(w) - (w.offsetMinutes ?? 0) * 60_000;
         if (!inRange(epochMs)) {
           expect(() => parseDateTime(text)).toThrow(RangeError);
           return;

@@ -91,6 +91,11 @@ describe(parseDateTime, () => {
       '275760-09-14 00:00:00Z',
       `date-time beyond the platform's date range: "275760-09-14 00:00:00Z"`,
     ],
+    // Half a second past the last instant, written in Paris summer time.
+    [
+      '+275760-09-13T02:00:00.5',
+      `date-time beyond the platform's date range: "+275760-09-13T02:00:00.5"`,
+    ],
     [
       '-271822-01-01 00:00:00',
       `date-time beyond the platform's date range: "-271822-01-01 00:00:00"`,

@@ -8,6 +8,42 @@ import { MAX_JSON_DEPTH, readJson } from './readJson.ts';
 // fast-check prints the seed of any failure.
 const seeded = process.env.CI ? { seed: 0x0a7e } : {};
 
+/**
+ * The tree of JSON.parse, or 'SyntaxError': -0 becomes 0, since "-0" is the integer 0 to
+ * `readJson`.
+ */
+function jsonParse(text: string): { readonly tree: unknown } | 'SyntaxError' {
+  let tree: unknown;
+  try {
+    tree = JSON.parse(text);
+  } catch (error) {
+    if (error instanceof SyntaxError) return 'SyntaxError';
+    throw error;
+  }
+  const withoutNegativeZero = (value: unknown): unknown => {
+    if (value === 0) return 0;
+    if (Array.isArray(value)) return value.map(withoutNegativeZero);
+    if (value !== null && typeof value === 'object') {
+      return Object.fromEntries(
+        Object.entries(value).map(([key, item]) => [key, withoutNegativeZero(item)]),
+      );
+    }
+    return value;
+  };
+  return { tree: withoutNegativeZero(tree) };
+}
+
+/** A `readJson` tree as JSON.parse would give it: integers as floats, maps as objects, no -0. */
+function plain(value: JsonValue): unknown {
+  if (typeof value === 'bigint') return Number(value);
+  if (value === 0) return 0;
+  if (Array.isArray(value)) return value.map(plain);
+  if (value instanceof Map) {
+    return Object.fromEntries([...value].map(([key, item]) => [key, plain(item)]));
+  }
+  return value;
+}
+
 /** Runs `readJson` and says how it ended; any throw but a JsonError escapes and fails the case. */
 function outcome(text: string): 'value' | 'JsonError' {
   try {
@@ -26,25 +62,35 @@ type Edit =
   | { readonly kind: 'replace'; readonly at: number; readonly text: string }
   | { readonly kind: 'truncate'; readonly at: number };
 
-const jsonCharacter = fc.oneof(
-  fc.constantFrom('{', '}', '[', ']', '"', '\\', ':', ',', '-', '+', '.', 'e', '0', '9', ' ', 'n'),
-  fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }),
+/** Characters and short pieces that JSON gives a meaning to, or that look as if it did. */
+const jsonPiece = fc.constantFrom(
+  ...['{', '}', '[', ']', '"', '\\', ':', ',', '-', '+', '.', 'e', 'E', '0', '9', 'n'],
+  ...[' ', '\t', '\n', '\r', '\v', '\f', '\u00a0', '\u2028', '\ufeff', '\u0000', '\u001f'],
+  ...['\\/', '\\u00e9', '\\uD800', '\\U00e9', '\\u12', '\\b', '\\a', '\\x41', '\\\n'],
+  ...['true', 'false', 'null', 'nul', 'True', 'NaN', 'Infinity', '0x1', '1.', '.5', '01', '-0'],
 );
 
-// `at` is a fraction of the text's length, so that one edit fits any text.
+const jsonCharacter = fc.oneof(
+  { weight: 3, arbitrary: jsonPiece },
+  { weight: 1, arbitrary: fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }) },
+);
+
+// `at` is a fraction of the text's length, so that one edit fits any text. Not fc.double, which
+// gives 0 most of the time and so edits mostly the first character.
+const fraction = fc.integer({ min: 0, max: 1 << 20 }).map((n) => n / (1 << 20));
 const edit: fc.Arbitrary<Edit> = fc.oneof(
   fc.record({
     kind: fc.constant('insert'),
-    at: fc.double({ min: 0, max: 1 }),
+    at: fraction,
     text: jsonCharacter,
   }),
-  fc.record({ kind: fc.constant('delete'), at: fc.double({ min: 0, max: 1 }) }),
+  fc.record({ kind: fc.constant('delete'), at: fraction }),
   fc.record({
     kind: fc.constant('replace'),
-    at: fc.double({ min: 0, max: 1 }),
+    at: fraction,
     text: jsonCharacter,
   }),
-  fc.record({ kind: fc.constant('truncate'), at: fc.double({ min: 0, max: 1 }) }),
+  fc.record({ kind: fc.constant('truncate'), at: fraction }),
 ) as fc.Arbitrary<Edit>;
 
 function applyEdit(text: string, e: Edit): string {
@@ -61,9 +107,19 @@ function applyEdit(text: string, e: Edit): string {
   }
 }
 
+const layout = fc.constantFrom(undefined, 2, '\t', ' \r\n');
+
+const jsonText = fc
+  .tuple(fc.jsonValue({ maxDepth: 4, stringUnit: 'binary' }), layout)
+  .map(([value, space]) => JSON.stringify(value, null, space));
+
+// One edit mostly, so that many a mutated text is still JSON and its value is compared too.
 const mutatedJson = fc
-  .tuple(fc.json({ maxDepth: 4 }), fc.array(edit, { minLength: 1, maxLength: 4 }))
+  .tuple(jsonText, fc.oneof(fc.tuple(edit), fc.array(edit, { minLength: 2, maxLength: 4 })))
   .map(([text, edits]) => edits.reduce(applyEdit, text));
+
+/** Tokens and keywords strung together at random: mostly broken, sometimes JSON. */
+const tokenSoup = fc.array(jsonPiece, { maxLength: 20 }).map((parts) => parts.join(''));
 
 /** Brackets and values nested around the depth limit, mixed arrays and objects, maybe broken. */
 const deepNesting = fc
@@ -103,18 +159,29 @@ function expectedTree(value: fc.JsonValue): JsonValue {
 }
 
 describe(readJson, { timeout: 30_000 }, () => {
-  it('ends in a value or a JsonError for any text, however broken', () => {
+  // Nesting beyond MAX_JSON_DEPTH and integers beyond MAX_INTEGER_DIGITS are refused too, but
+  // these texts are too small to reach either.
+  it('accepts exactly what JSON.parse accepts, duplicate keys aside, and gives its value', () => {
     const text = fc.oneof(
       fc.string({ unit: 'binary', maxLength: 64 }),
       // Bytes read as ISO-8859-1, as an unlabelled body reaches the reader.
       fc.uint8Array({ maxLength: 64 }).map((bytes) => String.fromCharCode(...bytes)),
-      mutatedJson,
+      tokenSoup,
+      jsonText,
+      { weight: 4, arbitrary: mutatedJson },
     );
     fc.assert(
       fc.property(text, (t) => {
-        outcome(t);
+        const reference = jsonParse(t);
+        if (outcome(t) === 'value') {
+          expect(reference).toStrictEqual({ tree: plain(readJson(t)) });
+        } else if (reference !== 'SyntaxError') {
+          // A key given twice with different values is the one text refused that JSON.parse
+          // accepts.
+          expect(() => readJson(t)).toThrow(/^malformed JSON: Duplicate key /);
+        }
       }),
-      { ...seeded, numRuns: 5000 },
+      { ...seeded, numRuns: 10_000 },
     );
   });
 
@@ -131,7 +198,7 @@ describe(readJson, { timeout: 30_000 }, () => {
   it('gives every JSON value back with its number kinds, however it is laid out', () => {
     const value = fc.jsonValue({ maxDepth: 5, stringUnit: 'binary' });
     fc.assert(
-      fc.property(value, fc.constantFrom(undefined, 2, '\t', ' \r\n'), (v, space) => {
+      fc.property(value, layout, (v, space) => {
         expect(readJson(JSON.stringify(v, null, space))).toStrictEqual(expectedTree(v));
       }),
       { ...seeded, numRuns: 3000 },

@@ -1,18 +1,7 @@
-import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { JsonError } from './JsonError.ts';
 import type { JsonValue } from './JsonValue.ts';
-import { readJson } from './readJson.ts';
-
-/** Back to what JSON.parse gives, to compare trees whatever the number kinds. */
-function plain(value: JsonValue): unknown {
-  if (typeof value === 'bigint') return Number(value);
-  if (Array.isArray(value)) return value.map(plain);
-  if (value instanceof Map) {
-    return Object.fromEntries([...value].map(([key, item]) => [key, plain(item)]));
-  }
-  return value;
-}
+import { MAX_INTEGER_DIGITS, readJson } from './readJson.ts';
 
 describe(readJson, () => {
   it('tells integers from floats by how the number is written', () => {
@@ -28,6 +17,23 @@ describe(readJson, () => {
     ];
     for (const [text, value] of cases) expect(readJson(text), text).toStrictEqual(value);
     expect(Object.is(readJson('-0.0'), -0)).toBe(true);
+  });
+
+  it('refuses an integer longer than any reply value by its length, without quoting it', () => {
+    const longest = '9'.repeat(MAX_INTEGER_DIGITS);
+    expect(readJson(`[-${longest}]`)).toStrictEqual([-BigInt(longest)]);
+    // Two million digits fit under the body cap; read through BigInt they held the page seconds.
+    const cases: readonly [string, string][] = [
+      [`[1${longest}]`, 'JSON integer of 310 digits at position 1'],
+      [`{"dt":-${'7'.repeat(2_000_000)}}`, 'JSON integer of 2000000 digits at position 6'],
+    ];
+    for (const [text, where] of cases) {
+      expect(() => readJson(text)).toThrow(
+        new JsonError(`${where}: no reply value holds more than 309`),
+      );
+    }
+    // A float is read by its value, whatever its length.
+    expect(readJson(`1${'0'.repeat(2_000_000)}.5`)).toBe(Number.POSITIVE_INFINITY);
   });
 
   it("gives maps in the text's key order for objects and frozen lists for arrays", () => {
@@ -112,52 +118,5 @@ describe(readJson, () => {
     expect(deepest).toStrictEqual([]);
     // Brackets inside strings, escaped quotes included, are not nesting.
     expect(readJson(`["\\"${'['.repeat(1000)}"]`)).toStrictEqual([`"${'['.repeat(1000)}`]);
-  });
-
-  it('reads any JSON text into the tree JSON.parse gives', () => {
-    fc.assert(
-      fc.property(fc.json({ maxDepth: 4 }), (text) => {
-        expect(plain(readJson(text))).toStrictEqual(JSON.parse(text));
-      }),
-      { seed: 42 },
-    );
-  });
-
-  it('returns a value or throws a JsonError for any text', () => {
-    const jsonish = fc
-      .array(
-        fc.constantFrom(
-          '{',
-          '}',
-          '[',
-          ']',
-          '"',
-          '\\',
-          ':',
-          ',',
-          '1',
-          '-',
-          '.',
-          'e',
-          'a',
-          ' ',
-          'null',
-          '\ufeff',
-        ),
-        {
-          maxLength: 20,
-        },
-      )
-      .map((parts) => parts.join(''));
-    fc.assert(
-      fc.property(fc.oneof(fc.string({ unit: 'binary' }), jsonish), (text) => {
-        try {
-          readJson(text);
-        } catch (error) {
-          expect(error).toBeInstanceOf(JsonError);
-        }
-      }),
-      { seed: 42, numRuns: 2000 },
-    );
   });
 });

@@ -4,6 +4,14 @@ import type { JsonArray, JsonObject, JsonValue } from './JsonValue.ts';
 /** The deepest nesting of arrays and objects that `readJson` accepts. */
 export const MAX_JSON_DEPTH = 512;
 
+/**
+ * The most digits of an integer that `readJson` accepts. No reply field holds more: the integer
+ * fields are 64-bit (19 digits), and a float field takes an integer as the nearest float, which
+ * from 310 digits (1e309) on is past the largest one. Refused by length, a hostile reply's
+ * million-digit number never reaches `BigInt`, whose cost grows faster than the digits.
+ */
+export const MAX_INTEGER_DIGITS = 309;
+
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const COMMA = 0x2c;
@@ -33,7 +41,9 @@ const FOUR_HEX_DIGITS = /^[\da-fA-F]{4}$/;
  * - an object with one key twice with different values, since the reply would be ambiguous (a
  *   repeat with an equal value is harmless and accepted);
  * - nesting deeper than `MAX_JSON_DEPTH`, so that a hostile reply is an ordinary error rather
- *   than a stack overflow of this recursive reader.
+ *   than a stack overflow of this recursive reader;
+ * - an integer of more than `MAX_INTEGER_DIGITS` digits, which the message counts but does not
+ *   quote.
  */
 export function readJson(text: string): JsonValue {
   let at = 0;
@@ -80,8 +90,14 @@ export function readJson(text: string): JsonValue {
       if (sign === MINUS || sign === 0x2b) at++;
       if (!digits()) fail('Digit expected');
     }
-    const lexeme = text.slice(from, at);
-    return integer ? BigInt(lexeme) : Number(lexeme);
+    if (!integer) return Number(text.slice(from, at));
+    const digitCount = at - from - (text.charCodeAt(from) === MINUS ? 1 : 0);
+    if (digitCount > MAX_INTEGER_DIGITS) {
+      throw new JsonError(
+        `JSON integer of ${digitCount} digits at position ${from}: no reply value holds more than ${MAX_INTEGER_DIGITS}`,
+      );
+    }
+    return BigInt(text.slice(from, at));
   };
 
   const string = (): string => {

@@ -1,5 +1,5 @@
+import { floatText } from './floatText.ts';
 import { QueryError } from './QueryError.ts';
-import { shortestRealText } from './realText.ts';
 import type { ServiceSettings } from './ServiceSettings.ts';
 
 /** The two addresses of one load: current conditions and forecast. */
@@ -44,7 +44,7 @@ export function positionQueries(
     if (!Number.isFinite(value))
       throw new QueryError(`the ${name} is not a finite number: ${value}`);
   }
-  return queries(settings, `lat=${shortestRealText(latitude)}&lon=${shortestRealText(longitude)}`);
+  return queries(settings, `lat=${floatText(latitude)}&lon=${floatText(longitude)}`);
 }
 
 function queries(settings: ServiceSettings, where: string): WeatherQueries {

@@ -1,23 +1,30 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { isWhiteSpace, trimWhiteSpace } from './whiteSpace.ts';
+import { trimWhiteSpace } from './whiteSpace.ts';
+
+// On CI a fixed seed keeps a red build reproducible; locally each run explores new cases and
+// fast-check prints the seed of any failure.
+const seeded = process.env.CI ? { seed: 0x7e1d } : {};
 
 const WHITE_SPACE = new Set([
   0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0x85, 0xa0, 0x1680, 0x2000, 0x2001, 0x2002, 0x2003, 0x2004,
   0x2005, 0x2006, 0x2007, 0x2008, 0x2009, 0x200a, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
 ]);
 
-describe(isWhiteSpace, () => {
-  it('holds for exactly the listed code units', () => {
+describe(trimWhiteSpace, () => {
+  it('trims exactly the listed code units, at either end and nowhere else', () => {
     for (let unit = 0; unit <= 0xffff; unit++) {
-      if (isWhiteSpace(unit) !== WHITE_SPACE.has(unit)) {
+      const char = String.fromCharCode(unit);
+      const trimmed = WHITE_SPACE.has(unit) ? 'a' : `${char}a${char}`;
+      if (
+        trimWhiteSpace(`${char}a${char}`) !== trimmed ||
+        trimWhiteSpace(`a${char}a`).length !== 3
+      ) {
         expect.fail(`U+${unit.toString(16).toUpperCase()}`);
       }
     }
   });
-});
 
-describe(trimWhiteSpace, () => {
   it.each([
     ['  49000  ', '49000'],
     ['\u0085Le Havre\u0085', 'Le Havre'],
@@ -47,7 +54,7 @@ describe(trimWhiteSpace, () => {
         while (end > start && WHITE_SPACE.has(codes[end - 1] ?? -1)) end--;
         expect(trimmed).toBe(text.slice(start, end));
       }),
-      { seed: 42 },
+      { ...seeded, numRuns: 1000 },
     );
   });
 });

@@ -1,35 +1,41 @@
 import { DateTime } from '../../weather/DateTime.ts';
-import { formatDatePattern } from './formatDatePattern.ts';
+import { FRENCH_MONTHS_SHORT, FRENCH_WEEKDAYS_SHORT, frenchName } from './frenchDateNames.ts';
 import { simpleUpperCase } from './simpleUpperCase.ts';
-import { integerText } from './valueTexts.ts';
+
+// Fields are read in each date-time's own zone, UTC or the device's.
+
+const twoDigits = (value: number): string => String(value).padStart(2, '0');
 
 /**
- * The time of the last update, "d MMM HH'h'mm" in French ("5 janv. 09h07"), read in the
- * date-time's own zone; the empty text before the first update.
+ * The time of the last update: day, French abbreviated month, hour "h" minute ("5 janv. 09h07");
+ * the empty text before the first update.
  */
 export function formatLastUpdate(lastUpdate: DateTime | null): string {
-  return lastUpdate === null ? '' : formatDatePattern(lastUpdate, "d MMM HH'h'mm");
+  if (lastUpdate === null) return '';
+  const month = frenchName(FRENCH_MONTHS_SHORT, lastUpdate.month);
+  return `${lastUpdate.day} ${month} ${twoDigits(lastUpdate.hour)}h${twoDigits(lastUpdate.minute)}`;
 }
 
 const MAX_EPOCH_MS = BigInt(DateTime.MAX_EPOCH_MS);
 
 /**
- * A sunrise or sunset, given in seconds since the epoch, as the device-local "HH:mm" ("06:42").
+ * A sunrise or sunset, given in seconds since the epoch, as the device-local hours and minutes, two digits each ("06:42").
  * A time the platform's dates cannot hold (beyond ±8,640,000,000,000 s) gives "--:--": the view
  * must still build, and the service never sends such a value.
  */
 export function sunTimeText(epochSeconds: bigint): string {
   const epochMs = epochSeconds * 1000n;
   if (epochMs > MAX_EPOCH_MS || epochMs < -MAX_EPOCH_MS) return '--:--';
-  return formatDatePattern(DateTime.fromEpochMs(Number(epochMs)), 'HH:mm');
+  const time = DateTime.fromEpochMs(Number(epochMs));
+  return `${twoDigits(time.hour)}:${twoDigits(time.minute)}`;
 }
 
 /** A day card's label: the French abbreviated weekday in upper case ("DIM."). */
 export function dayLabel(slotTime: DateTime): string {
-  return simpleUpperCase(formatDatePattern(slotTime, 'EEE'));
+  return simpleUpperCase(frenchName(FRENCH_WEEKDAYS_SHORT, slotTime.weekday));
 }
 
 /** The credit line's year. */
 export function creditYearText(now: DateTime): string {
-  return integerText(BigInt(now.year));
+  return String(now.year);
 }

@@ -2,7 +2,7 @@
 // engines disagree (some write "juill." for July), so the tables would decide in every case and
 // reading `Intl` would only add a way to go wrong. They cost about 150 bytes.
 
-/** The French abbreviated month names, January first, as the date field "MMM" prints them. */
+/** The French abbreviated month names, January first. */
 export const FRENCH_MONTHS_SHORT: readonly string[] = Object.freeze([
   'janv.',
   'févr.',
@@ -18,7 +18,7 @@ export const FRENCH_MONTHS_SHORT: readonly string[] = Object.freeze([
   'déc.',
 ]);
 
-/** The French abbreviated weekday names, Monday first, as the date field "EEE" prints them. */
+/** The French abbreviated weekday names, Monday first. */
 export const FRENCH_WEEKDAYS_SHORT: readonly string[] = Object.freeze([
   'lun.',
   'mar.',

@@ -2,6 +2,10 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { oneDecimalText } from './oneDecimalText.ts';
 
+// On CI a fixed seed keeps a red build reproducible; locally each run explores new cases and
+// fast-check prints the seed of any failure.
+const seeded = process.env.CI ? { seed: 0x0dec } : {};
+
 /**
  * The reference works on the exact decimal expansion as digits, by another road than the code:
  * doubling until the value is whole gives value = n / 2^k exactly, and n × 5^k / 10^k is its
@@ -56,12 +60,12 @@ describe(oneDecimalText, () => {
     expect(cases.map(([value]) => oneDecimalText(value))).toEqual(cases.map(([, text]) => text));
   });
 
-  it('writes every digit of huge values and names the non-finite ones', () => {
+  it('writes every digit below 1e21, exponent notation from there, and names the non-finite', () => {
     const cases: [number, string][] = [
-      [1e21, '1000000000000000000000.0'],
-      [-1.5e22, '-15000000000000000000000.0'],
-      [2 ** 53 + 2, '9007199254740994.0'],
-      [Number.MAX_VALUE, `${2n ** 1024n - 2n ** 971n}.0`],
+      [999999999999999900000, '999999999999999868928.0'],
+      [-(2 ** 53) - 2, '-9007199254740994.0'],
+      [1e21, '1e+21'],
+      [-1.5e22, '-1.5e+22'],
       [Number.NaN, 'NaN'],
       [Number.POSITIVE_INFINITY, 'Infinity'],
       [Number.NEGATIVE_INFINITY, '-Infinity'],
@@ -70,7 +74,13 @@ describe(oneDecimalText, () => {
   });
 
   it('agrees with the exact decimal reference', () => {
-    const anyFinite = fc.double({ noNaN: true, noDefaultInfinity: true });
+    const anyFinite = fc.double({
+      min: -1e21,
+      max: 1e21,
+      minExcluded: true,
+      maxExcluded: true,
+      noNaN: true,
+    });
     const temperatures = fc.double({ min: -100, max: 100, noNaN: true });
     // Hundredths and twentieths land on or next to the halves, where rounding goes wrong.
     const nearHalves = fc
@@ -80,7 +90,7 @@ describe(oneDecimalText, () => {
       fc.property(fc.oneof(anyFinite, temperatures, nearHalves), (value) => {
         expect(oneDecimalText(value)).toBe(referenceOneDecimal(value));
       }),
-      { seed: 42, numRuns: 5000 },
+      { ...seeded, numRuns: 5000 },
     );
   });
 });

@@ -1,26 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  humidityText,
-  integerText,
-  rainText,
-  temperatureText,
-  visibilityText,
-  windText,
-} from './valueTexts.ts';
-
-describe(integerText, () => {
-  it('writes plain digits with a minus sign, without grouping, across the 64-bit range', () => {
-    const cases: [bigint, string][] = [
-      [0n, '0'],
-      [7n, '7'],
-      [-12n, '-12'],
-      [1234567n, '1234567'],
-      [9223372036854775807n, '9223372036854775807'],
-      [-9223372036854775808n, '-9223372036854775808'],
-    ];
-    expect(cases.map(([value]) => integerText(value))).toEqual(cases.map(([, text]) => text));
-  });
-});
+import { humidityText, rainText, temperatureText, visibilityText, windText } from './valueTexts.ts';
 
 describe(temperatureText, () => {
   it('puts the degree sign straight after the one-decimal text', () => {

@@ -1,10 +1,5 @@
-import { shortestRealText } from '../../weather/realText.ts';
+import { floatText } from '../../weather/floatText.ts';
 import { oneDecimalText } from './oneDecimalText.ts';
-
-/** Decimal digits with a minus sign for negatives; no padding, no grouping. */
-export function integerText(value: bigint): string {
-  return value.toString();
-}
 
 /** A temperature: the one-decimal text and the degree sign, with no space ("21.4°"). */
 export function temperatureText(value: number): string {
@@ -13,23 +8,23 @@ export function temperatureText(value: number): string {
 
 /** The wind speed tile's value ("4 km/h"). */
 export function windText(speed: bigint): string {
-  return `${integerText(speed)} km/h`;
+  return `${speed} km/h`;
 }
 
 /**
  * The last hour's rain: "Sec" unless the value is greater than zero (so also for NaN), else its
- * shortest real text in millimetres ("0.25 mm", "1.0 mm", "1e-7 mm").
+ * shortest float text in millimetres ("0.25 mm", "1.0 mm", "1e-7 mm").
  */
 export function rainText(rain: number): string {
-  return rain > 0 ? `${shortestRealText(rain)} mm` : 'Sec';
+  return rain > 0 ? `${floatText(rain)} mm` : 'Sec';
 }
 
 /** The humidity tile's value, with no space before the sign ("100%"). */
 export function humidityText(humidity: bigint): string {
-  return `${integerText(humidity)}%`;
+  return `${humidity}%`;
 }
 
 /** The visibility tile's value in kilometres ("10 km"). */
 export function visibilityText(visibilityKm: bigint): string {
-  return `${integerText(visibilityKm)} km`;
+  return `${visibilityKm} km`;
 }

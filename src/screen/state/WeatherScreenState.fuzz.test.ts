@@ -5,7 +5,7 @@ import { DateTime } from '../../weather/DateTime.ts';
 import type { HttpReply } from '../../weather/HttpClient.ts';
 import { bytesReply, isCurrentQuery } from '../../weather/testing/loadFakes.ts';
 import { fakeScreenDependencies } from './testing/fakeScreenDependencies.ts';
-import { type ScreenSnapshot, WeatherScreenState } from './WeatherScreenState.ts';
+import { type ScreenSnapshot, selectView, WeatherScreenState } from './WeatherScreenState.ts';
 
 // On CI a fixed seed keeps a red build reproducible; locally each run explores new cases and
 // fast-check prints the seed of any failure.
@@ -147,6 +147,9 @@ function expectOneOfTheThreeStates(s: ScreenSnapshot): void {
   expect([starting, showing, offline].filter(Boolean), JSON.stringify(s.cityName)).toHaveLength(1);
   expect(s.status).toBe(starting ? 'starting' : showing ? 'weather' : 'offline');
   if (showing) expect(s.cityName).toBe(s.currentWeather?.cityName);
+  // The loading view never says that something goes on when nothing does.
+  const view = selectView(s);
+  if (view.kind === 'loading') expect(s.progress, view.text).not.toBe('none');
 }
 
 const networkDown = (): Promise<HttpReply> => Promise.reject(new Error('no reply: network down'));

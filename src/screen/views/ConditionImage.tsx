@@ -1,5 +1,5 @@
 import { Component } from 'preact';
-import { Glyph } from './icons.tsx';
+import { Glyph } from './Glyph.tsx';
 import './ConditionImage.css';
 
 export interface ConditionImageProps {

@@ -1,6 +1,6 @@
 import { tileName } from '../format/spokenTexts.ts';
 import { GlassPanel } from './GlassPanel.tsx';
-import { Glyph, type GlyphName } from './icons.tsx';
+import { Glyph, type GlyphName } from './Glyph.tsx';
 import { ScaleDown } from './ScaleDown.tsx';
 import { SpokenText } from './SpokenText.tsx';
 import './InfoTile.css';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SearchBar } from './SearchBar.tsx';
+import { SearchBar, type SearchDraft } from './SearchBar.tsx';
 
 afterEach(cleanup);
 
@@ -10,16 +10,16 @@ function field(): HTMLInputElement {
 }
 
 /** A bar whose searches record the text handed over and what the field held at that moment. */
-function bar(initialText = '') {
+function bar(initial: SearchDraft = { text: '', selection: null }) {
   const calls: { readonly text: string; readonly fieldAtCall: string }[] = [];
-  const left: string[] = [];
+  const left: SearchDraft[] = [];
   const focusChanges: boolean[] = [];
   const unfocusScope = vi.fn(() => (document.activeElement as HTMLElement | null)?.blur());
   const view = render(
     <SearchBar
-      draft={() => initialText}
+      draft={() => initial}
       onSearch={(text) => calls.push({ text, fieldAtCall: field().value })}
-      onLeave={(text) => left.push(text)}
+      onLeave={(draft) => left.push(draft)}
       unfocusScope={unfocusScope}
       onFocusChange={() => focusChanges.push(document.activeElement === field())}
     />,
@@ -54,12 +54,20 @@ describe(SearchBar, () => {
     expect(field().value).toBe('');
   });
 
-  it('starts with the text it is given and tells what the field held as it goes', () => {
-    const { left, unmount } = bar('Ang');
-    expect(field().value).toBe('Ang');
+  it('starts with the text and focus it is given and tells what the field held as it goes', () => {
+    const unfocused = bar({ text: 'Ang', selection: null });
+    expect([field().value, document.activeElement === field()]).toEqual(['Ang', false]);
     fireEvent.input(field(), { target: { value: 'Angers' } });
-    unmount();
-    expect(left).toEqual(['Angers']);
+    unfocused.unmount();
+    expect(unfocused.left).toEqual([{ text: 'Angers', selection: null }]);
+
+    // The caret between "An" and "g": typing goes on there.
+    const focused = bar({ text: 'Ang', selection: { start: 2, end: 2 } });
+    expect(document.activeElement).toBe(field());
+    expect([field().selectionStart, field().selectionEnd]).toEqual([2, 2]);
+    field().setSelectionRange(1, 3);
+    focused.unmount();
+    expect(focused.left).toEqual([{ text: 'Ang', selection: { start: 1, end: 3 } }]);
   });
 
   it('offers an ordinary text keyboard with a search key and no capitalisation', () => {

@@ -1,15 +1,25 @@
 import { Component, createRef } from 'preact';
 import { GlassPanel } from './GlassPanel.tsx';
-import { Glyph } from './icons.tsx';
+import { Glyph } from './Glyph.tsx';
 import './SearchBar.css';
+
+/**
+ * What a bar that goes away hands to the one that takes its place: the text, and where the user
+ * was in it if the field had the focus, so that typing goes on in the new field.
+ */
+export interface SearchDraft {
+  readonly text: string;
+  /** The selection (the caret when empty) of a field that had the focus; null without focus. */
+  readonly selection: { readonly start: number; readonly end: number } | null;
+}
 
 export interface SearchBarProps {
   /** The field's text as typed, for the search key and GO alike. */
   readonly onSearch: (text: string) => void;
   /** What the field starts with, read once the bar is on the page. */
-  readonly draft: () => string;
-  /** Told what the field holds as the bar goes away. */
-  readonly onLeave: (text: string) => void;
+  readonly draft: () => SearchDraft;
+  /** Told what the field holds, and its focus, as the bar goes away. */
+  readonly onLeave: (draft: SearchDraft) => void;
   /** Blurs whatever has the focus inside the screen. */
   readonly unfocusScope: () => void;
   /** Told each time the field gains or loses the focus. */
@@ -28,11 +38,29 @@ export class SearchBar extends Component<SearchBarProps> {
   // once this one is rendered.
   override componentDidMount(): void {
     const input = this.input.current;
-    if (input !== null) input.value = this.props.draft();
+    if (input === null) return;
+    const { text, selection } = this.props.draft();
+    input.value = text;
+    if (selection !== null) {
+      // In the same task as the old field's removal, so the phone's keyboard stays up.
+      input.focus({ preventScroll: true });
+      input.setSelectionRange(selection.start, selection.end);
+    }
   }
 
   override componentWillUnmount(): void {
-    this.props.onLeave(this.input.current?.value ?? '');
+    const input = this.input.current;
+    if (input === null) return;
+    const focused = input.ownerDocument.activeElement === input;
+    this.props.onLeave({
+      text: input.value,
+      selection: focused
+        ? {
+            start: input.selectionStart ?? input.value.length,
+            end: input.selectionEnd ?? input.value.length,
+          }
+        : null,
+    });
   }
 
   /** Hands the text over, then empties the field and drops the focus, before any reply. */

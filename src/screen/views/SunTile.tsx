@@ -1,5 +1,5 @@
 import { sunTimeText } from '../format/dateTexts.ts';
-import { Glyph } from './icons.tsx';
+import { Glyph } from './Glyph.tsx';
 import './SunTile.css';
 
 export interface SunTileProps {

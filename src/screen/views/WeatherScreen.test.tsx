@@ -294,11 +294,14 @@ describe(WeatherScreen, () => {
     expect(strip.scrollLeft).toBe(40);
   });
 
-  it('keeps what the user typed when the loading view gives way to the weather', async () => {
+  it('keeps what the user typed, and the focus, when the loading view gives way to the weather', async () => {
     const fakes = fakeScreenDependencies();
     fakes.http.handler = () => Promise.reject(new TypeError('Failed to fetch'));
     await shown(fakes);
-    fireEvent.input(screen.getByRole('textbox'), { target: { value: 'Ang' } });
+    const typing = screen.getByRole('textbox') as HTMLInputElement;
+    typing.focus();
+    fireEvent.input(typing, { target: { value: 'Ang' } });
+    typing.setSelectionRange(3, 3);
 
     // The network comes back: the screen's own retry brings the weather in.
     fakes.http.handler = FakeHttp.serving('Angers');
@@ -306,7 +309,14 @@ describe(WeatherScreen, () => {
     await settle();
 
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Angers');
-    expect((screen.getByRole('textbox') as HTMLInputElement).value).toBe('Ang');
+    const field = screen.getByRole('textbox') as HTMLInputElement;
+    expect(field).not.toBe(typing);
+    // The next keystroke lands where the last one did.
+    expect([field.value, document.activeElement === field, field.selectionStart]).toEqual([
+      'Ang',
+      true,
+      3,
+    ]);
   });
 
   it('lets GO blur whatever has the focus inside the screen', async () => {

@@ -8,7 +8,7 @@ import { selectView } from '../state/WeatherScreenState.ts';
 import type { CreditSettings } from './CreditSettings.ts';
 import { LinearProgress } from './LinearProgress.tsx';
 import { LoadingView } from './LoadingView.tsx';
-import { SearchBar } from './SearchBar.tsx';
+import { SearchBar, type SearchDraft } from './SearchBar.tsx';
 import { WeatherView } from './WeatherView.tsx';
 import './WeatherScreen.css';
 
@@ -31,10 +31,10 @@ export class WeatherScreen extends Component<WeatherScreenProps, WeatherScreenVi
   private readonly screen = createRef<HTMLElement>();
   private release: (() => void) | null = null;
   /**
-   * What was typed in the bar of the view that went away: the other view's bar starts with it,
-   * as the loading view gives way to the weather while the user types.
+   * What was typed in the bar of the view that went away, and the focus: the other view's bar
+   * starts with it, as the loading view gives way to the weather while the user types.
    */
-  private searchDraft = '';
+  private searchDraft: SearchDraft = { text: '', selection: null };
 
   constructor(props: WeatherScreenProps) {
     super(props);
@@ -63,10 +63,10 @@ export class WeatherScreen extends Component<WeatherScreenProps, WeatherScreenVi
   // each change of it, so that what is read at each render (the credit year) is read then too.
   private readonly rerender = (): void => this.forceUpdate();
 
-  private readonly readSearchDraft = (): string => this.searchDraft;
+  private readonly readSearchDraft = (): SearchDraft => this.searchDraft;
 
-  private readonly onSearchBarLeave = (text: string): void => {
-    this.searchDraft = text;
+  private readonly onSearchBarLeave = (draft: SearchDraft): void => {
+    this.searchDraft = draft;
   };
 
   // A real link, so keyboards and screen readers know it, but opened through the screen's URL

@@ -82,9 +82,11 @@ export class WeatherView extends Component<WeatherViewProps> {
             <h1 class="weather-view__heading">{cutServiceText(this.props.cityName)}</h1>
           </ScaleDown>
           <div class="weather-view__status">
-            <span>{formatLastUpdate(this.props.lastUpdate)}</span>
+            <span class="weather-view__status-time">{formatLastUpdate(this.props.lastUpdate)}</span>
             <span class="weather-view__status-divider" />
-            <span>{capitalize(cutServiceText(weather.conditionText))}</span>
+            <span class="weather-view__status-condition">
+              {capitalize(cutServiceText(weather.conditionText))}
+            </span>
           </div>
           <div class="weather-view__temperature-row">
             <SpokenText text={spokenTemperature(weather.temperature)} />

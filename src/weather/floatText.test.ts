@@ -1,8 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { shortestRealText } from './realText.ts';
+import { floatText } from './floatText.ts';
 
-describe(shortestRealText, () => {
+// On CI a fixed seed keeps a red build reproducible; locally each run explores new cases and
+// fast-check prints the seed of any failure.
+const seeded = process.env.CI ? { seed: 0xf107 } : {};
+
+describe(floatText, () => {
   it.each([
     [45, '45.0'],
     [0, '0.0'],
@@ -17,19 +21,19 @@ describe(shortestRealText, () => {
     [1e20, '100000000000000000000.0'],
     [1e21, '1e+21'],
   ])('writes %d as %s', (value, text) => {
-    expect(shortestRealText(value)).toBe(text);
+    expect(floatText(value)).toBe(text);
   });
 
   it('reads back as the same float, in plain notation exactly from 1e-6 to below 1e21', () => {
     fc.assert(
       fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (value) => {
-        const text = shortestRealText(value);
+        const text = floatText(value);
         expect(Object.is(Number(text), value)).toBe(true);
         const magnitude = Math.abs(value);
         const plain = magnitude === 0 || (magnitude >= 1e-6 && magnitude < 1e21);
         expect(text).toMatch(plain ? /^-?\d+\.\d+$/ : /^-?\d(\.\d+)?e[+-]\d+$/);
       }),
-      { seed: 42 },
+      { ...seeded, numRuns: 1000 },
     );
   });
 });

@@ -1,5 +1,5 @@
 import { GLYPH_PATHS } from './glyphPaths.ts';
-import './icons.css';
+import './Glyph.css';
 
 export type GlyphName = keyof typeof GLYPH_PATHS;
 
