@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { UPDATE_CHECK_MS } from '../src/app/registerServiceWorker.ts';
 import { BUILD_QUESTION } from '../src/worker/buildQuestion.ts';
 import { type ServedBytes, startStaticServer } from '../tools/staticServer.ts';
 import { buildDemo } from './buildDemo.ts';
@@ -326,16 +327,18 @@ test('a page kept open switches to a new build at a return that reloads its weat
 
       await buildDemo(site, standinPort(), { CREDIT_AUTHOR: 'Seconde version' });
       const secondBuild = buildOf(readFileSync(join(site, 'index.html'), 'utf8'));
-      // A return soon after: the page asks the host itself, the new worker comes in, and the
-      // search stays on screen in the old build.
-      await returnAt(page, 1);
+      // A return: the page asks the host itself (a start may have asked already, so past the
+      // interval between two checks), and the new worker comes in after the decision: the
+      // screen's own refresh, the search staying on screen in the old build.
+      await returnAt(page, UPDATE_CHECK_MS / 60_000 + 1);
       await expect.poll(() => servedBuild(page), { timeout: 30_000 }).toBe(secondBuild);
+      await expect(progress).toHaveCount(0);
       expect(await sameDocument(page)).toBe(true);
 
       // Due for a refresh, but someone has started typing: the refresh, no switch.
       await field.fill('Lyo');
       await standin.reset();
-      await returnAt(page, 11);
+      await returnAt(page, 22);
       await expect
         .poll(async () => (await standin.weatherRequests()).length)
         .toBeGreaterThanOrEqual(2);
@@ -349,7 +352,7 @@ test('a page kept open switches to a new build at a return that reloads its weat
       await field.blur();
       await standin.reset();
       const reloaded = page.waitForEvent('load');
-      await returnAt(page, 22);
+      await returnAt(page, 33);
       await reloaded;
       await expectScreen(page, showing('Paris'));
       await expect(credit(page, 'Seconde version')).toBeVisible();
@@ -365,7 +368,7 @@ test('a page kept open switches to a new build at a return that reloads its weat
       // Once in: the next due return is the screen's own refresh.
       await markDocument(page);
       await standin.reset();
-      await returnAt(page, 33);
+      await returnAt(page, 44);
       await expect
         .poll(async () => (await standin.weatherRequests()).length)
         .toBeGreaterThanOrEqual(2);

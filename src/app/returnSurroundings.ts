@@ -16,5 +16,6 @@ export function returnSurroundings(doc: Document, nav: Navigator): ReturnSurroun
       }
     },
     isHidden: () => doc.visibilityState === 'hidden',
+    isOffline: () => !nav.onLine,
   });
 }

@@ -11,6 +11,7 @@ interface Case {
   readonly progress?: 'none' | 'loading' | 'retryDue';
   readonly fieldInUse?: boolean;
   readonly hidden?: boolean;
+  readonly offline?: boolean;
   readonly positionAllowed?: boolean;
   /** The switch made, or null when the screen's own refresh runs instead. */
   readonly switched: readonly [string, string | null] | null;
@@ -36,6 +37,7 @@ function returnWith(c: Omit<Case, 'name' | 'switched'>) {
   const watcher = switchAtReturn(screen, updates, {
     fieldInUse: () => c.fieldInUse ?? false,
     isHidden: () => c.hidden ?? false,
+    isOffline: () => c.offline ?? false,
     positionAllowed: () =>
       new Promise((resolve) => {
         answerPermission = resolve;
@@ -54,6 +56,11 @@ describe('switchAtReturn', () => {
     { name: 'leaves a scheduled retry alone', progress: 'retryDue', switched: null },
     { name: 'never under the hands of someone at the field', fieldInUse: true, switched: null },
     { name: 'never while the page is hidden', hidden: true, switched: null },
+    {
+      name: 'never offline, where the reloaded page would have no weather',
+      offline: true,
+      switched: null,
+    },
     { name: 'never without weather on screen', weather: false, switched: null },
   ];
   it.each(cases)('$name', (c) => {

@@ -17,14 +17,16 @@ export interface ReturnSurroundings {
   /** Whether the position may be asked without a prompt. */
   readonly positionAllowed: () => Promise<boolean>;
   readonly isHidden: () => boolean;
+  /** Whether the device says it has no network: the reloaded page would have no weather. */
+  readonly isOffline: () => boolean;
 }
 
 /**
  * Decides, at each return to the page, between the screen's own refresh and a switch to the newer
  * build the worker serves. The switch is a reload, so it happens only where the reload takes
- * nothing away: at a return whose weather is due to be loaded again anyway, with no load running,
- * no one at the search field, and, for the position, no prompt to come; the reloaded page loads
- * the place that was on screen. Any other return leaves the new build for a later one or for the
+ * nothing away: at a return whose weather is due to be loaded again anyway, online, with no load
+ * running, no one at the search field, and, for the position, no prompt to come; the reloaded
+ * page loads the place that was on screen. Any other return leaves the new build for a later one or for the
  * next start. Each return also asks the host for a new worker, as a page kept in memory sees no
  * start for days.
  */
@@ -36,7 +38,7 @@ export function switchAtReturn(
   const switchable = (): { readonly build: string; readonly search: string | null } | null => {
     const build = updates.pending();
     const place = screen.placeOnScreen;
-    if (build === null || place === null || around.isHidden()) return null;
+    if (build === null || place === null || around.isHidden() || around.isOffline()) return null;
     if (!screen.refreshDue() || screen.snapshot.progress !== 'none' || around.fieldInUse()) {
       return null;
     }
