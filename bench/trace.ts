@@ -4,11 +4,12 @@ import { startStandin } from '../standin/startStandin.ts';
 import { launchChromium, POSITION_PLACE, phoneContext } from './browser.ts';
 import { buildDemo } from './buildDemo.ts';
 import { emulateSlowPhone } from './coldStart.ts';
+import { buildSamePixelsFloor } from './samePixelsFloor.ts';
 import { serveStatic } from './serveStatic.ts';
 import { withTimeout } from './withTimeout.ts';
 
 /**
- * `npx tsx bench/trace.ts [cold|warm] [runs]`: one start of the app on the slow phone, traced,
+ * `npx tsx bench/trace.ts [cold|warm|floor] [runs]`: one start of the app on the slow phone, traced,
  * and where its main thread's time went: every task of 20 ms or more with what ran in it, the
  * layouts with their objects, when the queries left and came back, and the functions that took
  * the most time between the last reply and the painted weather. Work counted, not wall time: a
@@ -57,7 +58,8 @@ const CATEGORIES = [
   'v8',
 ];
 
-const kind = process.argv[2] === 'warm' ? 'warm' : 'cold';
+// `floor` traces a cold start of the same-pixels floor instead: what the view costs without the app.
+const kind = process.argv[2] === 'warm' || process.argv[2] === 'floor' ? process.argv[2] : 'cold';
 const runs = Number(process.argv[3] ?? '1');
 
 const standin = await startStandin();
@@ -67,14 +69,23 @@ const outDir = await buildDemo(
   process.env.TRACE_NAMES === '1' ? ['--minify', 'false'] : [],
 );
 const app = await serveStatic(outDir);
+const floorDirs: string[] = [];
 try {
   const browser = await launchChromium();
+  let floor: Awaited<ReturnType<typeof serveStatic>> | undefined;
   try {
-    for (let run = 0; run < runs; run++) await traceOne(browser, app.url);
+    if (kind === 'floor') {
+      const { dir } = await buildSamePixelsFloor(browser, outDir, app.url);
+      floorDirs.push(dir);
+      floor = await serveStatic(dir);
+    }
+    for (let run = 0; run < runs; run++) await traceOne(browser, floor?.url ?? app.url);
   } finally {
     await browser.close();
+    await floor?.close();
   }
 } finally {
+  for (const dir of floorDirs) rmSync(dir, { recursive: true, force: true });
   await app.close();
   await standin.close();
   rmSync(outDir, { recursive: true, force: true });

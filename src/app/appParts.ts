@@ -10,7 +10,6 @@ import type { ScreenDependencies } from '../screen/state/WeatherScreenState.ts';
 import type { HttpClient } from '../weather/HttpClient.ts';
 import type { LocationService } from '../weather/LocationService.ts';
 import { serviceSettings } from '../weather/ServiceSettings.ts';
-import { creditSettings } from './creditSettings.ts';
 import { EARLY_START_KEY, type EarlyStart } from './EarlyStart.ts';
 
 /** What the app is made of besides its views: what the message bar shows and the browser adapters. */
@@ -43,7 +42,6 @@ export function createAppParts(): AppParts {
     log: consoleDebugLog,
     settings: serviceSettings,
     urlOpener: createWindowUrlOpener(),
-    creditLinkUrl: creditSettings.creditLinkUrl,
     messages: messageBarContent,
     timers: windowTimers,
     connectivity: browserConnectivity(),

@@ -18,14 +18,14 @@ describe('index.html', () => {
   // restarted spinner or a text that changes under the reader's eyes.
   it('shows the loading view exactly as the app renders it at its start', () => {
     const dependencies = fakeScreenDependencies();
-    const model = new WeatherScreenState(dependencies.deps);
-    model.start();
+    const screenState = new WeatherScreenState(dependencies.deps);
+    screenState.start();
     const parts = {
       messageBarContent: new MessageBarContent(new GlobalTimers()),
       dependencies: dependencies.deps,
     };
     const root = document.createElement('div');
-    render(<OrvaneApp parts={parts} model={model} />, root);
+    render(<OrvaneApp parts={parts} screenState={screenState} />, root);
     const shown = /<div id="app">(.*)<\/div>\n/.exec(PAGE)?.[1];
     expect(shown).toBe(Array.from(root.childNodes, markupOf).join(''));
   });

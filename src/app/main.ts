@@ -13,19 +13,34 @@ import { watchReturns } from './watchReturns.ts';
  * Starts the app: the screen state, whose start takes over the first queries the page's first
  * script sent (or sends them), then the root, once, for the whole run, over the loading view
  * that index.html already shows, the watch on returns to the page (which may switch the page to a
- * new version), and the service worker once the page has loaded.
+ * new version), and the service worker once the page has loaded. Returns the stop, which ends
+ * what it started, the screen state last.
  */
-export function main(): void {
+export function main(): () => void {
   const root = document.getElementById('app');
   if (root === null) throw new Error('index.html has no element with id "app" to mount into');
   const parts = createAppParts();
-  const model = new WeatherScreenState(parts.dependencies);
-  warmTextStyles(() => model.snapshot.currentWeather !== null);
+  const screenState = new WeatherScreenState(parts.dependencies);
+  warmTextStyles(() => screenState.snapshot.status === 'weather');
   // A page reached by a switch to a new version loads the search the old one had on screen.
-  model.start(takeCarriedSearch(window.history));
+  screenState.start(takeCarriedSearch(window.history));
   const updates = registerServiceWorker(parts.dependencies.log);
-  watchReturns(document, switchAtReturn(model, updates, returnSurroundings(document, navigator)));
-  render(h(OrvaneApp, { parts, model }), root);
+  const stopWatching = watchReturns(
+    document,
+    switchAtReturn(screenState, updates, returnSurroundings(document, navigator)),
+  );
+  render(h(OrvaneApp, { parts, screenState }), root);
+  return () => {
+    stopWatching();
+    render(null, root);
+    screenState.dispose();
+  };
 }
 
-main();
+const stop = main();
+// Under the dev server, an edit of a module below this one runs it again: the run it replaces
+// ends first, or two states would load side by side. A built page never stops.
+if (import.meta.hot) {
+  import.meta.hot.accept();
+  import.meta.hot.dispose(stop);
+}

@@ -26,7 +26,7 @@ function returnWith(c: Omit<Case, 'name' | 'switched'>) {
     placeOnScreen:
       c.weather === false ? null : { searchText: c.search === undefined ? 'Paris' : c.search },
     refreshDue: () => c.due ?? true,
-    pageShown: () => log.push('refresh'),
+    pageReturned: () => log.push('refresh'),
   } satisfies ReturningScreen;
   const updates: AppUpdates = {
     pending: () => (c.pending === undefined ? 'b2' : c.pending),
@@ -43,7 +43,7 @@ function returnWith(c: Omit<Case, 'name' | 'switched'>) {
         answerPermission = resolve;
       }),
   });
-  watcher.pageShown();
+  watcher.pageReturned();
   return { log, screen, answer: (allowed: boolean) => answerPermission(allowed) };
 }
 

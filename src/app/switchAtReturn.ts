@@ -7,7 +7,7 @@ export interface ReturningScreen {
   readonly placeOnScreen: { readonly searchText: string | null } | null;
   refreshDue(): boolean;
   /** Loads the place on screen again if its weather is due for it. */
-  pageShown(): void;
+  pageReturned(): void;
 }
 
 /** What the switch needs of the page around the screen state. */
@@ -34,7 +34,7 @@ export function switchAtReturn(
   screen: ReturningScreen,
   updates: AppUpdates,
   around: ReturnSurroundings,
-): { pageShown(): void } {
+): { pageReturned(): void } {
   const switchable = (): { readonly build: string; readonly search: string | null } | null => {
     const build = updates.pending();
     const place = screen.placeOnScreen;
@@ -45,11 +45,11 @@ export function switchAtReturn(
     return { build, search: place.searchText };
   };
   return Object.freeze({
-    pageShown() {
+    pageReturned() {
       updates.check();
       const target = switchable();
       if (target === null) {
-        screen.pageShown();
+        screen.pageReturned();
       } else if (target.search !== null) {
         updates.switchTo(target.build, target.search);
       } else {
@@ -60,10 +60,10 @@ export function switchAtReturn(
             if (allowed && still !== null && still.search === null) {
               updates.switchTo(still.build, null);
             } else {
-              screen.pageShown();
+              screen.pageReturned();
             }
           },
-          () => screen.pageShown(),
+          () => screen.pageReturned(),
         );
       }
     },

@@ -1,6 +1,6 @@
 /** What a return to the page sets going. */
 export interface ReturnWatcher {
-  pageShown(): void;
+  pageReturned(): void;
 }
 
 /**
@@ -9,7 +9,7 @@ export interface ReturnWatcher {
  */
 export function watchReturns(doc: Document, watcher: ReturnWatcher): () => void {
   const onChange = (): void => {
-    if (doc.visibilityState === 'visible') watcher.pageShown();
+    if (doc.visibilityState === 'visible') watcher.pageReturned();
   };
   doc.addEventListener('visibilitychange', onChange);
   return () => doc.removeEventListener('visibilitychange', onChange);

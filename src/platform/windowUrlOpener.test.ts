@@ -13,28 +13,25 @@ function fakeWindow() {
 }
 
 describe(createWindowUrlOpener, () => {
-  it('offers web addresses only', async () => {
-    const opener = createWindowUrlOpener(fakeWindow().win);
-    const cases: ReadonlyArray<readonly [string, boolean]> = [
-      ['https://example.org/a?b=c', true],
-      ['http://example.org', true],
-      ['javascript:alert(1)', false],
-      ['data:text/html,hi', false],
-      ['mailto:a@example.org', false],
-      ['file:///etc/passwd', false],
-    ];
-    for (const [address, expected] of cases) {
-      expect([address, await opener.canLaunch(address)]).toEqual([address, expected]);
-    }
-  });
-
-  it('opens a new browsing context with no opener and no referrer, and refuses other schemes', async () => {
+  it('opens web addresses in a new browsing context with no opener, and refuses other schemes', async () => {
     const { win, opened } = fakeWindow();
     const opener = createWindowUrlOpener(win);
-    await opener.launch('https://example.org/auteur');
-    await expect(opener.launch('javascript:alert(1)')).rejects.toThrow(
-      'cannot open an address of scheme javascript:',
-    );
-    expect(opened).toEqual([['https://example.org/auteur', '_blank', 'noopener,noreferrer']]);
+    const cases: ReadonlyArray<readonly [string, string | null]> = [
+      ['https://example.org/a?b=c', null],
+      ['http://example.org', null],
+      ['javascript:alert(1)', 'cannot open an address of scheme javascript:'],
+      ['data:text/html,hi', 'cannot open an address of scheme data:'],
+      ['mailto:a@example.org', 'cannot open an address of scheme mailto:'],
+      ['file:///etc/passwd', 'cannot open an address of scheme file:'],
+    ];
+    for (const [address, error] of cases) {
+      const opening = opener.open(address);
+      if (error === null) await expect(opening, address).resolves.toBeUndefined();
+      else await expect(opening, address).rejects.toThrow(error);
+    }
+    expect(opened).toEqual([
+      ['https://example.org/a?b=c', '_blank', 'noopener,noreferrer'],
+      ['http://example.org/', '_blank', 'noopener,noreferrer'],
+    ]);
   });
 });

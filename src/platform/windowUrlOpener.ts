@@ -8,12 +8,12 @@ export type WindowLike = Pick<Window, 'open'>;
  * data:, file:) either run in our origin or open nothing useful.
  */
 export function createWindowUrlOpener(win: WindowLike = window): UrlOpener {
-  const canOpen = (url: URL): boolean => url.protocol === 'http:' || url.protocol === 'https:';
   return Object.freeze({
-    canLaunch: async (url: string): Promise<boolean> => canOpen(new URL(url)),
-    async launch(address: string): Promise<void> {
+    async open(address: string): Promise<void> {
       const url = new URL(address);
-      if (!canOpen(url)) throw new Error(`cannot open an address of scheme ${url.protocol}`);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+        throw new Error(`cannot open an address of scheme ${url.protocol}`);
+      }
       // With "noopener" open() returns null whether or not a window opened, so a blocked
       // pop-up cannot be told apart here; the page it opens gets no handle back to ours.
       win.open(url.href, '_blank', 'noopener,noreferrer');

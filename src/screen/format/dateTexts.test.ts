@@ -6,10 +6,6 @@ import { creditYearText, dayLabel, formatLastUpdate, sunTimeText } from './dateT
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 describe(formatLastUpdate, () => {
-  it('is empty before the first update', () => {
-    expect(formatLastUpdate(null)).toBe('');
-  });
-
   it('writes day, French month, hour and minute, one case per month', () => {
     const cases: [DateTime, string][] = [
       [DateTime.local(2024, 1, 5, 9, 7), '5 janv. 09h07'],

@@ -7,11 +7,9 @@ import { simpleUpperCase } from './simpleUpperCase.ts';
 const twoDigits = (value: number): string => String(value).padStart(2, '0');
 
 /**
- * The time of the last update: day, French abbreviated month, hour "h" minute ("5 janv. 09h07");
- * the empty text before the first update.
+ * The time of the last update: day, French abbreviated month, hour "h" minute ("5 janv. 09h07").
  */
-export function formatLastUpdate(lastUpdate: DateTime | null): string {
-  if (lastUpdate === null) return '';
+export function formatLastUpdate(lastUpdate: DateTime): string {
   const month = frenchName(FRENCH_MONTHS_SHORT, lastUpdate.month);
   return `${lastUpdate.day} ${month} ${twoDigits(lastUpdate.hour)}h${twoDigits(lastUpdate.minute)}`;
 }

@@ -36,7 +36,7 @@ export class MessageBarContent implements MessageHost {
     return this.current;
   }
 
-  show(message: string): void {
+  post(message: string): void {
     if (this.disposed) return;
     if (this.timer !== null) this.timers.clearTimeout(this.timer);
     this.serial += 1;

@@ -5,7 +5,7 @@ import { DateTime } from '../../weather/DateTime.ts';
 import type { HttpReply } from '../../weather/HttpClient.ts';
 import { bytesReply, isCurrentQuery } from '../../weather/testing/loadFakes.ts';
 import { fakeScreenDependencies } from './testing/fakeScreenDependencies.ts';
-import { type ScreenSnapshot, selectView, WeatherScreenState } from './WeatherScreenState.ts';
+import { type ScreenSnapshot, WeatherScreenState } from './WeatherScreenState.ts';
 
 // On CI a fixed seed keeps a red build reproducible; locally each run explores new cases and
 // fast-check prints the seed of any failure.
@@ -139,18 +139,17 @@ function expectedOutcome(l: Load): { readonly end: Expected; readonly message: s
   return { end: 'message only', message: statusMessage(l.current.status) };
 }
 
-function expectOneOfTheThreeStates(s: ScreenSnapshot): void {
-  const starting = s.currentWeather === null && s.dailyForecast === null && s.cityName === '';
-  const showing = s.currentWeather !== null && s.dailyForecast !== null;
-  const offline =
-    s.currentWeather === null && s.dailyForecast === null && s.cityName === 'Hors ligne';
-  expect([starting, showing, offline].filter(Boolean), JSON.stringify(s.cityName)).toHaveLength(1);
-  expect(s.status).toBe(starting ? 'starting' : showing ? 'weather' : 'offline');
-  if (showing) expect(s.cityName).toBe(s.currentWeather?.cityName);
-  // The loading view never says that something goes on when nothing does.
-  const view = selectView(s);
-  if (view.kind === 'loading') expect(s.progress, view.text).not.toBe('none');
+/** The loading view never says that something goes on when nothing does. */
+function expectTrueLoadingText(s: ScreenSnapshot): void {
+  if (s.status === 'weather') return;
+  if (s.text === 'Chargement...' || s.text === 'Tentative de reconnexion...') {
+    expect(s.progress, s.text).not.toBe('none');
+  }
 }
+
+/** What the screen shows besides the progress: the weather's records and time, or no weather. */
+const contentOf = (s: ScreenSnapshot) =>
+  s.status === 'weather' ? [s.currentWeather, s.dailyForecast, s.lastUpdate] : s.status;
 
 const networkDown = (): Promise<HttpReply> => Promise.reject(new Error('no reply: network down'));
 
@@ -162,7 +161,7 @@ afterEach(() => {
 });
 
 describe(WeatherScreenState, { timeout: 30_000 }, () => {
-  it('never leaves the screen in a mixed state, whatever the replies', async () => {
+  it('ends each load in the screen its outcome calls for, whatever the replies', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(load, { minLength: 1, maxLength: 3 }), async (loads) => {
         const f = fakeScreenDependencies();
@@ -171,7 +170,7 @@ describe(WeatherScreenState, { timeout: 30_000 }, () => {
         try {
           for (const [i, l] of loads.entries()) {
             const before = state.snapshot;
-            const shown = f.messages.shown.length;
+            const shown = f.messages.posted.length;
             f.location.answer =
               l.location === 'granted'
                 ? { kind: 'position', position: { latitude: 49.49, longitude: 0.1 } }
@@ -189,26 +188,19 @@ describe(WeatherScreenState, { timeout: 30_000 }, () => {
             await vi.advanceTimersByTimeAsync(0);
 
             const after = state.snapshot;
-            const messages = f.messages.shown.slice(shown);
+            const messages = f.messages.posted.slice(shown);
             const { end, message } = expectedOutcome(firstByPosition);
-            expectOneOfTheThreeStates(after);
+            expectTrueLoadingText(after);
             if (end === 'message only') {
               expect(messages).toEqual([message]);
-              expect([after.currentWeather, after.dailyForecast, after.cityName]).toEqual([
-                before.currentWeather,
-                before.dailyForecast,
-                before.cityName,
-              ]);
-              expect(after.lastUpdate).toBe(before.lastUpdate);
+              expect(contentOf(after)).toEqual(contentOf(before));
             } else if (end === 'offline') {
-              expect(messages).toEqual([message]);
-              expect([after.currentWeather, after.cityName]).toEqual([null, 'Hors ligne']);
-              expect(after.lastUpdate).toBe(NOW);
-            } else if (after.currentWeather === null) {
-              expect([messages, after.cityName]).toEqual([[NETWORK_OR_INTERNAL], 'Hors ligne']);
+              expect([messages, after.status]).toEqual([[message], 'offline']);
+            } else if (after.status !== 'weather') {
+              expect([messages, after.status]).toEqual([[NETWORK_OR_INTERNAL], 'offline']);
             } else {
-              expect(messages).toEqual([]);
-              expect(after.dailyForecast?.length).toBeLessThanOrEqual(5);
+              expect([messages, after.lastUpdate]).toEqual([[], NOW]);
+              expect(after.dailyForecast.length).toBeLessThanOrEqual(5);
             }
           }
         } finally {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CurrentWeather } from '../../weather/CurrentWeather.ts';
 import { DateTime } from '../../weather/DateTime.ts';
 import type { HttpReply } from '../../weather/HttpClient.ts';
 import type { Located } from '../../weather/LocationService.ts';
@@ -12,12 +11,20 @@ import {
   testNow,
 } from '../../weather/testing/loadFakes.ts';
 import { fakeScreenDependencies } from './testing/fakeScreenDependencies.ts';
-import { type ScreenSnapshot, selectView, WeatherScreenState } from './WeatherScreenState.ts';
+import { type ScreenSnapshot, WeatherScreenState } from './WeatherScreenState.ts';
 
 const NETWORK_MESSAGE = 'Erreur réseau ou interne';
-const STARTING = { kind: 'loading', text: 'Chargement...' };
-const RECONNECTING = { kind: 'loading', text: 'Tentative de reconnexion...' };
-const WEATHER = { kind: 'weather' };
+const STARTING = 'Chargement...';
+const RECONNECTING = 'Tentative de reconnexion...';
+const WEATHER = 'weather';
+
+/** The weather view, or the loading view's text. */
+const viewOf = (s: ScreenSnapshot): string => (s.status === 'weather' ? WEATHER : s.text);
+const cityOf = (s: ScreenSnapshot): string | null =>
+  s.status === 'weather' ? s.currentWeather.cityName : null;
+const weatherLoadsOf = (s: ScreenSnapshot): number | null =>
+  s.status === 'weather' ? s.weatherLoads : null;
+const searchOffered = (s: ScreenSnapshot): boolean => s.status !== 'weather' && s.searchOffered;
 
 const networkDown = (): Promise<HttpReply> => Promise.reject(new Error('no reply: network down'));
 
@@ -39,7 +46,7 @@ async function showing() {
   const t = setUp();
   t.state.start();
   await settle();
-  expect(selectView(t.state.snapshot)).toEqual(WEATHER);
+  expect(viewOf(t.state.snapshot)).toEqual(WEATHER);
   return t;
 }
 
@@ -51,59 +58,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe(selectView, () => {
-  it('chooses the view from the status, whatever the place name', () => {
-    const weather = CurrentWeather.fromJson(new Map());
-    const base: ScreenSnapshot = {
-      status: 'starting',
-      currentWeather: null,
-      dailyForecast: null,
-      cityName: '',
-      lastUpdate: null,
-      searchOnLoading: false,
-      loadsShown: 0,
-      progress: 'none',
-      endMessage: null,
-    };
-    const refused = 'Permission de localisation refusée';
-    const cases: readonly (readonly [Partial<ScreenSnapshot>, object])[] = [
-      [{}, STARTING],
-      [{ cityName: 'Hors ligne' }, STARTING],
-      [{ status: 'offline', cityName: 'Hors ligne', progress: 'retryDue' }, RECONNECTING],
-      [{ status: 'offline', cityName: 'Angers', progress: 'loading' }, RECONNECTING],
-      // Nothing loads or waits: the loading view says how the last load ended.
-      [{ endMessage: refused }, { kind: 'ended', text: refused }],
-      [
-        { status: 'offline', endMessage: refused },
-        { kind: 'ended', text: refused },
-      ],
-      [{ endMessage: refused, progress: 'loading' }, STARTING],
-      [{ status: 'offline', endMessage: refused, progress: 'retryDue' }, RECONNECTING],
-      [{ status: 'weather', currentWeather: weather, dailyForecast: [], cityName: '' }, WEATHER],
-      [
-        { status: 'weather', currentWeather: weather, dailyForecast: [], cityName: 'Hors ligne' },
-        WEATHER,
-      ],
-    ];
-    for (const [index, [fields, view]] of cases.entries()) {
-      expect(selectView({ ...base, ...fields }), `case ${index}`).toEqual(view);
-    }
-  });
-});
-
 describe(WeatherScreenState, () => {
   it('starts on "Chargement..." and shows the weather of the position after the first load', async () => {
     const t = setUp();
     expect(t.state.snapshot).toEqual({
       status: 'starting',
-      currentWeather: null,
-      dailyForecast: null,
-      cityName: '',
-      lastUpdate: null,
-      searchOnLoading: false,
-      loadsShown: 0,
+      text: 'Chargement...',
       progress: 'none',
-      endMessage: null,
+      searchOffered: false,
     });
     const replies = deferred<void>();
     t.http.handler = (url) => replies.promise.then(() => FakeHttp.serving('Angers')(url));
@@ -111,8 +73,8 @@ describe(WeatherScreenState, () => {
     expect(t.location.calls).toEqual([true]);
     await settle();
     expect(t.http.requests[0]).toContain('/weather?lat=47.4784&lon=-0.5632&');
-    expect(t.state.snapshot.searchOnLoading).toBe(false);
-    expect(selectView(t.state.snapshot)).toEqual(STARTING);
+    expect(searchOffered(t.state.snapshot)).toBe(false);
+    expect(viewOf(t.state.snapshot)).toEqual(STARTING);
     expect(t.seen.map((seen) => seen.progress)).toEqual(['loading']);
 
     replies.resolve();
@@ -121,23 +83,26 @@ describe(WeatherScreenState, () => {
     expect(t.seen.length).toBe(2);
     expect(t.seen[1]).toBe(s);
     expect(Object.isFrozen(s)).toBe(true);
-    expect(selectView(s)).toEqual(WEATHER);
-    expect([s.cityName, s.currentWeather?.cityName, s.dailyForecast?.length, s.lastUpdate]).toEqual(
-      ['Angers', 'Angers', 2, testNow],
-    );
-    expect([s.searchOnLoading, s.loadsShown, s.progress]).toEqual([false, 1, 'none']);
+    expect(viewOf(s)).toEqual(WEATHER);
+    expect(s).toEqual({
+      status: 'weather',
+      currentWeather: expect.objectContaining({ cityName: 'Angers' }),
+      dailyForecast: expect.any(Array),
+      lastUpdate: testNow,
+      weatherLoads: 1,
+      progress: 'none',
+    });
+    expect(s.status === 'weather' && s.dailyForecast.length).toBe(2);
     expect(() => t.state.start()).toThrow('WeatherScreenState.start ran twice');
   });
 
   it('leaves the first load on the loading view it calls for', async () => {
-    const failedAt = DateTime.local(2024, 6, 10, 14, 12, 30);
     const cases: readonly {
       readonly name: string;
       readonly arrange: (t: ReturnType<typeof setUp>) => void;
       readonly message: string;
-      readonly view: object;
-      readonly cityName: string;
-      readonly lastUpdate: DateTime | null;
+      readonly view: string;
+      readonly status: 'starting' | 'offline';
       /** The spinner runs on only while a retry is due. */
       readonly progress: ScreenSnapshot['progress'];
     }[] = [
@@ -147,9 +112,8 @@ describe(WeatherScreenState, () => {
           t.location.answer = { kind: 'refused' };
         },
         message: 'Permission de localisation refusée',
-        view: { kind: 'ended', text: 'Permission de localisation refusée' },
-        cityName: '',
-        lastUpdate: null,
+        view: 'Permission de localisation refusée',
+        status: 'starting',
         progress: 'none',
       },
       {
@@ -158,9 +122,8 @@ describe(WeatherScreenState, () => {
           t.location.answer = { kind: 'noService' };
         },
         message: 'Service de localisation désactivé',
-        view: { kind: 'ended', text: 'Service de localisation désactivé' },
-        cityName: '',
-        lastUpdate: null,
+        view: 'Service de localisation désactivé',
+        status: 'starting',
         progress: 'none',
       },
       {
@@ -169,9 +132,8 @@ describe(WeatherScreenState, () => {
           t.http.handler = () => reply(503, '');
         },
         message: 'Erreur lors de la récupération des données météo (503)',
-        view: { kind: 'ended', text: 'Erreur lors de la récupération des données météo (503)' },
-        cityName: '',
-        lastUpdate: null,
+        view: 'Erreur lors de la récupération des données météo (503)',
+        status: 'starting',
         progress: 'none',
       },
       {
@@ -181,8 +143,7 @@ describe(WeatherScreenState, () => {
         },
         message: NETWORK_MESSAGE,
         view: RECONNECTING,
-        cityName: 'Hors ligne',
-        lastUpdate: failedAt,
+        status: 'offline',
         progress: 'retryDue',
       },
       {
@@ -192,8 +153,7 @@ describe(WeatherScreenState, () => {
         },
         message: "Localisation impossible. Veuillez autoriser l'accès ou faire une recherche.",
         view: RECONNECTING,
-        cityName: 'Hors ligne',
-        lastUpdate: failedAt,
+        status: 'offline',
         progress: 'retryDue',
       },
       {
@@ -202,35 +162,33 @@ describe(WeatherScreenState, () => {
           t.location.answer = { kind: 'blocked' };
         },
         message: "Localisation impossible. Veuillez autoriser l'accès ou faire une recherche.",
-        view: {
-          kind: 'ended',
-          text: "Localisation impossible. Veuillez autoriser l'accès ou faire une recherche.",
-        },
-        cityName: 'Hors ligne',
-        lastUpdate: failedAt,
+        view: "Localisation impossible. Veuillez autoriser l'accès ou faire une recherche.",
+        status: 'offline',
         progress: 'none',
       },
     ];
     for (const c of cases) {
       const t = setUp();
       c.arrange(t);
-      t.clock.current = failedAt;
       t.state.start();
       await settle();
       const s = t.state.snapshot;
-      expect(t.messages.shown, c.name).toEqual([c.message]);
-      expect(selectView(s), c.name).toEqual(c.view);
-      expect(
-        [s.cityName, s.lastUpdate, s.currentWeather, s.dailyForecast, s.progress],
-        c.name,
-      ).toEqual([c.cityName, c.lastUpdate, null, null, c.progress]);
+      expect(t.messages.posted, c.name).toEqual([c.message]);
+      expect(viewOf(s), c.name).toEqual(c.view);
+      expect([s.status, s.progress], c.name).toEqual([c.status, c.progress]);
       // The loading view now offers the search bar; one state change at the start, one at the end.
-      expect(s.searchOnLoading, c.name).toBe(true);
+      expect(searchOffered(s), c.name).toBe(true);
       expect(
         t.seen.map((seen) => seen.progress),
         c.name,
       ).toEqual(['loading', c.progress]);
       expect(t.seen[1], c.name).toBe(s);
+      // The next load of the user's: the view says what goes on again, not how the last ended.
+      t.http.handler = () => new Promise<HttpReply>(() => {});
+      t.state.search('Angers');
+      expect(viewOf(t.state.snapshot), c.name).toBe(
+        c.status === 'offline' ? RECONNECTING : STARTING,
+      );
     }
   });
 
@@ -275,7 +233,7 @@ describe(WeatherScreenState, () => {
       t.state.search(c.search);
       expect(t.state.snapshot.progress, c.name).toBe('loading');
       await settle();
-      expect(t.messages.shown, c.name).toEqual([c.message]);
+      expect(t.messages.posted, c.name).toEqual([c.message]);
       // Only the progress bar came and went.
       expect(t.state.snapshot, c.name).toEqual(before);
       expect(t.seen.length, c.name).toBe(notified + 2);
@@ -287,8 +245,7 @@ describe(WeatherScreenState, () => {
     t.http.handler = networkDown;
     t.state.search('Angers');
     await settle();
-    expect(selectView(t.state.snapshot)).toEqual(RECONNECTING);
-    expect(t.state.snapshot.loadsShown).toBe(1);
+    expect(viewOf(t.state.snapshot)).toEqual(RECONNECTING);
   });
 
   it('counts the loads that bring weather, so that each fades in anew', async () => {
@@ -296,11 +253,11 @@ describe(WeatherScreenState, () => {
     t.http.handler = FakeHttp.serving('Saumur');
     t.state.search('Saumur');
     await settle();
-    expect([t.state.snapshot.cityName, t.state.snapshot.loadsShown]).toEqual(['Saumur', 2]);
+    expect([cityOf(t.state.snapshot), weatherLoadsOf(t.state.snapshot)]).toEqual(['Saumur', 2]);
     t.http.handler = () => reply(404, '{}');
     t.state.search('Nulle-Part');
     await settle();
-    expect(t.state.snapshot.loadsShown).toBe(2);
+    expect(weatherLoadsOf(t.state.snapshot)).toBe(2);
   });
 
   it('searches the text as handed over, or the position when it is empty or blank', async () => {
@@ -337,11 +294,11 @@ describe(WeatherScreenState, () => {
         gates[city].resolve();
         await settle();
       }
-      expect([t.state.snapshot.cityName, t.state.snapshot.loadsShown], String(lyonFirst)).toEqual([
-        'Lyon',
-        2,
-      ]);
-      expect(t.messages.shown, String(lyonFirst)).toEqual([]);
+      expect(
+        [cityOf(t.state.snapshot), weatherLoadsOf(t.state.snapshot)],
+        String(lyonFirst),
+      ).toEqual(['Lyon', 2]);
+      expect(t.messages.posted, String(lyonFirst)).toEqual([]);
     }
   });
 
@@ -373,12 +330,12 @@ describe(WeatherScreenState, () => {
       state.search('Lyon');
       await settle();
       const lyon = state.snapshot;
-      expect(lyon.cityName, c.name).toBe('Lyon');
+      expect(cityOf(lyon), c.name).toBe('Lyon');
       paris.resolve();
       await settle();
       await vi.advanceTimersByTimeAsync(600_000);
       expect(state.snapshot, c.name).toBe(lyon);
-      expect([f.messages.shown, f.http.requests.length, f.timers.pendingCount], c.name).toEqual([
+      expect([f.messages.posted, f.http.requests.length, f.timers.pendingCount], c.name).toEqual([
         [],
         6,
         0,
@@ -399,7 +356,7 @@ describe(WeatherScreenState, () => {
     replies.resolve();
     await settle();
     await vi.advanceTimersByTimeAsync(60_000);
-    expect([t.messages.shown, t.seen.length, t.state.snapshot]).toEqual([[], seen, before]);
+    expect([t.messages.posted, t.seen.length, t.state.snapshot]).toEqual([[], seen, before]);
     // Its requests were given up.
     expect(t.http.aborted).toEqual(t.http.requests);
     expect(t.loads()).toBe(1);
@@ -421,54 +378,30 @@ describe(WeatherScreenState, () => {
     const cases: readonly {
       readonly name: string;
       readonly url: string;
-      readonly canLaunch: boolean | Error;
-      readonly launchError: Error | null;
-      readonly launched: readonly string[];
+      readonly openError: Error | null;
+      readonly opened: readonly string[];
     }[] = [
       {
         name: 'opens',
         url: 'https://example.org/orvane',
-        canLaunch: true,
-        launchError: null,
-        launched: ['https://example.org/orvane'],
+        openError: null,
+        opened: ['https://example.org/orvane'],
       },
+      { name: 'not an address', url: 'example dot org', openError: null, opened: [] },
       {
-        name: 'cannot',
-        url: 'https://example.org/orvane',
-        canLaunch: false,
-        launchError: null,
-        launched: [],
-      },
-      {
-        name: 'not an address',
-        url: 'example dot org',
-        canLaunch: true,
-        launchError: null,
-        launched: [],
-      },
-      {
-        name: 'check fails',
+        name: 'open fails',
         url: 'https://example.org/',
-        canLaunch: new Error('no handler'),
-        launchError: null,
-        launched: [],
-      },
-      {
-        name: 'launch fails',
-        url: 'https://example.org/',
-        canLaunch: true,
-        launchError: new Error('blocked'),
-        launched: [],
+        openError: new Error('blocked'),
+        opened: [],
       },
     ];
     for (const c of cases) {
       const f = fakeScreenDependencies();
-      f.urlOpener.canLaunchAnswer = c.canLaunch;
-      f.urlOpener.launchError = c.launchError;
-      const state = new WeatherScreenState({ ...f.deps, creditLinkUrl: c.url });
-      await expect(state.launchUrl(), c.name).resolves.toBeUndefined();
-      expect(f.urlOpener.launched, c.name).toEqual(c.launched);
-      expect(f.messages.shown, c.name).toEqual([]);
+      f.urlOpener.openError = c.openError;
+      const state = new WeatherScreenState(f.deps);
+      await expect(state.openLink(c.url), c.name).resolves.toBeUndefined();
+      expect(f.urlOpener.opened, c.name).toEqual(c.opened);
+      expect(f.messages.posted, c.name).toEqual([]);
     }
   });
 
@@ -479,7 +412,7 @@ describe(WeatherScreenState, () => {
       t.http.handler = networkDown;
       t.state.start();
       await settle();
-      expect(selectView(t.state.snapshot)).toEqual(RECONNECTING);
+      expect(viewOf(t.state.snapshot)).toEqual(RECONNECTING);
       expect(t.loads()).toBe(1);
       return t;
     }
@@ -494,7 +427,7 @@ describe(WeatherScreenState, () => {
         expect(t.loads(), `at ${gap}`).toBe(++loads);
         expect(t.timers.pendingCount).toBe(1);
       }
-      expect(t.messages.shown).toEqual([NETWORK_MESSAGE]);
+      expect(t.messages.posted).toEqual([NETWORK_MESSAGE]);
       expect(t.location.calls).toEqual([true, false, false, false, false, false, false, false]);
     });
 
@@ -504,8 +437,8 @@ describe(WeatherScreenState, () => {
       t.http.handler = FakeHttp.serving('Angers');
       await vi.advanceTimersByTimeAsync(4000);
       expect(t.loads()).toBe(3);
-      expect(selectView(t.state.snapshot)).toEqual(WEATHER);
-      expect(t.state.snapshot.loadsShown).toBe(1);
+      expect(viewOf(t.state.snapshot)).toEqual(WEATHER);
+      expect(weatherLoadsOf(t.state.snapshot)).toBe(1);
       await vi.advanceTimersByTimeAsync(600_000);
       expect([t.loads(), t.timers.pendingCount]).toEqual([3, 0]);
     });
@@ -525,7 +458,7 @@ describe(WeatherScreenState, () => {
       t.http.handler = networkDown;
       search.resolve();
       await settle();
-      expect(t.messages.shown).toEqual([NETWORK_MESSAGE, 'Ville ou code postal non trouvé']);
+      expect(t.messages.posted).toEqual([NETWORK_MESSAGE, 'Ville ou code postal non trouvé']);
       await vi.advanceTimersByTimeAsync(1999);
       expect(t.loads()).toBe(2);
       await vi.advanceTimersByTimeAsync(1);
@@ -591,14 +524,14 @@ describe(WeatherScreenState, () => {
         arrange(t);
         for (const gap of [2000, 4000, 8000, 16000, 30000, 30000]) {
           await vi.advanceTimersByTimeAsync(gap);
-          expect([selectView(t.state.snapshot), t.state.snapshot.progress], name).toEqual([
+          expect([viewOf(t.state.snapshot), t.state.snapshot.progress], name).toEqual([
             RECONNECTING,
             'retryDue',
           ]);
         }
         expect([t.location.calls.length, t.timers.pendingCount], name).toEqual([7, 1]);
         expect(t.location.calls.slice(1), name).not.toContain(true);
-        expect(t.messages.shown, name).toEqual([NETWORK_MESSAGE]);
+        expect(t.messages.posted, name).toEqual([NETWORK_MESSAGE]);
       }
     });
 
@@ -630,11 +563,8 @@ describe(WeatherScreenState, () => {
         arrange(t);
         await vi.advanceTimersByTimeAsync(2000);
         expect(t.loads() + t.location.calls.length, name).toBeGreaterThan(2);
-        expect([selectView(t.state.snapshot), t.state.snapshot.progress], name).toEqual([
-          { kind: 'ended', text },
-          'none',
-        ]);
-        expect(t.state.snapshot.searchOnLoading, name).toBe(true);
+        expect([viewOf(t.state.snapshot), t.state.snapshot.progress], name).toEqual([text, 'none']);
+        expect(searchOffered(t.state.snapshot), name).toBe(true);
         const calls = [t.loads(), t.location.calls.length];
         await vi.advanceTimersByTimeAsync(600_000);
         t.connectivity.goOnline();
@@ -645,7 +575,7 @@ describe(WeatherScreenState, () => {
           0,
         ]);
         // The retry stays silent: the loading view says it.
-        expect(t.messages.shown, name).toEqual([NETWORK_MESSAGE]);
+        expect(t.messages.posted, name).toEqual([NETWORK_MESSAGE]);
       }
     });
 
@@ -662,7 +592,7 @@ describe(WeatherScreenState, () => {
         t.location.answer = answer;
         t.state.start();
         await settle();
-        expect([selectView(t.state.snapshot), t.state.snapshot.progress], name).toEqual([
+        expect([viewOf(t.state.snapshot), t.state.snapshot.progress], name).toEqual([
           RECONNECTING,
           'retryDue',
         ]);
@@ -671,8 +601,8 @@ describe(WeatherScreenState, () => {
           position: { latitude: 47.4784, longitude: -0.5632 },
         };
         await vi.advanceTimersByTimeAsync(2000);
-        expect(selectView(t.state.snapshot), name).toEqual(WEATHER);
-        expect([t.location.calls, t.messages.shown], name).toEqual([
+        expect(viewOf(t.state.snapshot), name).toEqual(WEATHER);
+        expect([t.location.calls, t.messages.posted], name).toEqual([
           [true, false],
           [NETWORK_MESSAGE],
         ]);
@@ -686,7 +616,7 @@ describe(WeatherScreenState, () => {
       t.http.handler = FakeHttp.serving('Angers');
       await vi.advanceTimersByTimeAsync(2000);
       expect(t.location.calls).toEqual([true, false]);
-      expect(t.messages.shown).toEqual([NETWORK_MESSAGE]);
+      expect(t.messages.posted).toEqual([NETWORK_MESSAGE]);
       await vi.advanceTimersByTimeAsync(600_000);
       expect(t.location.calls).toEqual([true, false]);
       expect(t.timers.pendingCount).toBe(0);
@@ -701,11 +631,11 @@ describe(WeatherScreenState, () => {
       t.http.handler = FakeHttp.serving('Paris');
       t.state.search('Paris');
       await settle();
-      expect(t.state.snapshot.cityName).toBe('Paris');
+      expect(cityOf(t.state.snapshot)).toBe('Paris');
       expect(t.http.aborted).toEqual(t.http.requests.slice(2, 4));
       retryReplies.resolve();
       await settle();
-      expect(t.state.snapshot.cityName).toBe('Paris');
+      expect(cityOf(t.state.snapshot)).toBe('Paris');
     });
   });
 
@@ -736,7 +666,7 @@ describe(WeatherScreenState, () => {
           searchText: search === null ? null : 'Paris',
         });
         later(t, TEN_MINUTES - 1);
-        t.state.pageShown();
+        t.state.pageReturned();
         await settle();
         expect([t.state.refreshDue(), t.loads()], name).toEqual([false, 0]);
 
@@ -745,9 +675,9 @@ describe(WeatherScreenState, () => {
         const replies = deferred<void>();
         t.http.handler = (url) => replies.promise.then(() => FakeHttp.serving('Paris')(url));
         const before = t.state.snapshot;
-        t.state.pageShown();
+        t.state.pageReturned();
         // Shown twice while it runs: one load.
-        t.state.pageShown();
+        t.state.pageReturned();
         await settle();
         expect(t.http.requests[0], name).toContain(search === null ? '?lat=' : '?q=Paris%2CFR&');
         expect(t.location.calls, name).toEqual(search === null ? [false] : []);
@@ -756,12 +686,10 @@ describe(WeatherScreenState, () => {
         replies.resolve();
         await settle();
         const s = t.state.snapshot;
-        expect([t.loads(), s.loadsShown, s.lastUpdate, s.progress], name).toEqual([
-          1,
-          before.loadsShown + 1,
-          t.clock.current,
-          'none',
-        ]);
+        expect(
+          [t.loads(), weatherLoadsOf(s), s.status === 'weather' && s.lastUpdate, s.progress],
+          name,
+        ).toEqual([1, (weatherLoadsOf(before) ?? 0) + 1, t.clock.current, 'none']);
         expect(t.state.refreshDue(), name).toBe(false);
       }
     });
@@ -799,9 +727,9 @@ describe(WeatherScreenState, () => {
         const before = t.state.snapshot;
         later(t, TEN_MINUTES);
         arrange(t);
-        t.state.pageShown();
+        t.state.pageReturned();
         await settle();
-        expect([t.state.snapshot, t.messages.shown], name).toEqual([before, [message]]);
+        expect([t.state.snapshot, t.messages.posted], name).toEqual([before, [message]]);
         expect(t.location.calls, name).toEqual([false]);
         await vi.advanceTimersByTimeAsync(600_000);
         expect(t.timers.pendingCount, name).toBe(0);
@@ -820,7 +748,7 @@ describe(WeatherScreenState, () => {
       const hidden = await shownFor(null);
       later(hidden, TEN_MINUTES);
       hidden.connectivity.hidden = true;
-      hidden.state.pageShown();
+      hidden.state.pageReturned();
       await settle();
       expect(hidden.loads()).toBe(0);
 
@@ -828,7 +756,7 @@ describe(WeatherScreenState, () => {
       later(searching, TEN_MINUTES);
       searching.http.handler = () => new Promise<HttpReply>(() => {});
       searching.state.search('Lyon');
-      searching.state.pageShown();
+      searching.state.pageReturned();
       await settle();
       expect(searching.http.requests.every((url) => url.includes('q=Lyon'))).toBe(true);
     });
@@ -838,7 +766,7 @@ describe(WeatherScreenState, () => {
       later(t, TEN_MINUTES);
       const refresh = deferred<void>();
       t.http.handler = (url) => refresh.promise.then(() => FakeHttp.serving('Angers')(url));
-      t.state.pageShown();
+      t.state.pageReturned();
       await settle();
       t.http.handler = FakeHttp.serving('Lyon');
       t.state.search('Lyon');
@@ -846,7 +774,7 @@ describe(WeatherScreenState, () => {
       expect(t.http.aborted).toEqual(t.http.requests.slice(0, 2));
       refresh.resolve();
       await settle();
-      expect([t.state.snapshot.cityName, t.state.placeOnScreen]).toEqual([
+      expect([cityOf(t.state.snapshot), t.state.placeOnScreen]).toEqual([
         'Lyon',
         { searchText: 'Lyon' },
       ]);
@@ -893,7 +821,7 @@ describe(WeatherScreenState, () => {
         state.search('');
         await settle();
         expect(f.location.calls, String(overtaken)).toEqual([true]);
-        expect(state.snapshot.cityName, String(overtaken)).toBe('Angers');
+        expect(cityOf(state.snapshot), String(overtaken)).toBe('Angers');
         state.dispose();
       }
     });
@@ -907,6 +835,6 @@ describe(WeatherScreenState, () => {
     t.http.handler = FakeHttp.serving('Lyon');
     t.state.search('Lyon');
     await settle();
-    expect([t.messages.shown, t.messages.dismissed]).toEqual([[NETWORK_MESSAGE], [1]]);
+    expect([t.messages.posted, t.messages.dismissed]).toEqual([[NETWORK_MESSAGE], [1]]);
   });
 });

@@ -21,9 +21,6 @@ import type { UrlOpener } from './UrlOpener.ts';
 declare const URL: new (url: string) => { readonly href: string };
 declare const AbortController: new () => { readonly signal: AbortSignalLike; abort(): void };
 
-/** Before any load has shown something, with the weather, or after a load that failed. */
-export type ScreenStatus = 'starting' | 'weather' | 'offline';
-
 /** Whether a load is running, or an automatic retry is waiting for its moment, or neither. */
 export type ScreenProgress = 'none' | 'loading' | 'retryDue';
 
@@ -33,58 +30,87 @@ const SLOW_START_MS = 5_000;
 /** How old the weather on screen may grow before a return to the page loads it again. */
 export const REFRESH_AGE_MS = 10 * 60 * 1000;
 
-/** What the screen shows, as one frozen value per state change. */
-export interface ScreenSnapshot {
-  readonly status: ScreenStatus;
-  readonly currentWeather: CurrentWeather | null;
-  readonly dailyForecast: readonly DailyForecastItem[] | null;
-  readonly cityName: string;
-  readonly lastUpdate: DateTime | null;
-  /** True once a load has ended without data on screen: the loading view then offers the search bar. */
-  readonly searchOnLoading: boolean;
+/** The weather view: the records of the last load that brought weather, and when it came. */
+export interface WeatherSnapshot {
+  readonly status: 'weather';
+  readonly currentWeather: CurrentWeather;
+  readonly dailyForecast: readonly DailyForecastItem[];
+  readonly lastUpdate: DateTime;
   /** Counts the loads that brought weather; the view fades its content in anew at each. */
-  readonly loadsShown: number;
-  /** The loading view's spinner and the weather view's progress bar follow it. */
+  readonly weatherLoads: number;
+  /** The progress bar over the weather shows while a load runs. */
   readonly progress: ScreenProgress;
+}
+
+/**
+ * The loading view, before any load has brought weather (`starting`) or after a load that
+ * failed took the weather away (`offline`).
+ */
+export interface LoadingSnapshot {
+  readonly status: 'starting' | 'offline';
   /**
-   * The message of the outcome the last load ended in, while the screen has no weather: once
-   * nothing loads or waits any more, the loading view says it instead of a load in progress.
+   * "Chargement..." while a first load runs, "Tentative de reconnexion..." while a failed load
+   * is being retried, and, once nothing loads or waits, the message of the outcome that ended
+   * there.
    */
+  readonly text: string;
+  /** The indicator turns while a load runs or a retry is due. */
+  readonly progress: ScreenProgress;
+  /** True once a load has ended, or the first has run long: the view then offers the search bar. */
+  readonly searchOffered: boolean;
+}
+
+/** What the screen shows, as one frozen value per state change. */
+export type ScreenSnapshot = WeatherSnapshot | LoadingSnapshot;
+
+/**
+ * Where the weather on screen came from: the search text it was loaded for, trimmed, or null
+ * for the device's position.
+ */
+export interface PlaceOnScreen {
+  readonly searchText: string | null;
+}
+
+/** The weather on screen, with the place it was loaded for. */
+interface WeatherOnScreen {
+  readonly currentWeather: CurrentWeather;
+  readonly dailyForecast: readonly DailyForecastItem[];
+  readonly lastUpdate: DateTime;
+  readonly place: PlaceOnScreen;
+}
+
+/** All the state keeps of what is on screen; the snapshot is made from it. */
+interface ScreenFields {
+  /** The weather on screen, or why there is none. */
+  readonly content: WeatherOnScreen | 'starting' | 'offline';
+  readonly progress: ScreenProgress;
+  readonly searchOffered: boolean;
+  readonly weatherLoads: number;
+  /** The message of the outcome the last load ended in, while the screen has no weather. */
   readonly endMessage: string | null;
 }
 
-export type ScreenView =
-  | { readonly kind: 'weather' }
-  | { readonly kind: 'loading'; readonly text: 'Chargement...' | 'Tentative de reconnexion...' }
-  /** No weather, nothing loading or waiting: the loading view says how the last load ended. */
-  | { readonly kind: 'ended'; readonly text: string };
-
-const WEATHER_VIEW: ScreenView = Object.freeze({ kind: 'weather' });
-const STARTING_VIEW: ScreenView = Object.freeze({ kind: 'loading', text: 'Chargement...' });
-const RECONNECTING_VIEW: ScreenView = Object.freeze({
-  kind: 'loading',
-  text: 'Tentative de reconnexion...',
-});
-
-/** The place name shown while the screen has no weather after a failure. */
-const OFFLINE_CITY_NAME = 'Hors ligne';
-
-/**
- * The weather view once a load has brought weather. Otherwise the loading view: "Chargement..."
- * while a first load runs, "Tentative de reconnexion..." while a failed load is being retried,
- * and, once nothing loads or waits, the message of the outcome that ended there.
- */
-export function selectView(s: ScreenSnapshot): ScreenView {
-  if (s.status === 'weather') return WEATHER_VIEW;
-  if (s.progress === 'none' && s.endMessage !== null) {
-    return { kind: 'ended', text: s.endMessage };
+function snapshotOf(f: ScreenFields): ScreenSnapshot {
+  const { content, progress } = f;
+  if (typeof content === 'object') {
+    const { currentWeather, dailyForecast, lastUpdate } = content;
+    return Object.freeze({
+      status: 'weather',
+      currentWeather,
+      dailyForecast,
+      lastUpdate,
+      weatherLoads: f.weatherLoads,
+      progress,
+    });
   }
-  return s.status === 'starting' ? STARTING_VIEW : RECONNECTING_VIEW;
+  let text: string;
+  if (progress === 'none' && f.endMessage !== null) text = f.endMessage;
+  else text = content === 'starting' ? 'Chargement...' : 'Tentative de reconnexion...';
+  return Object.freeze({ status: content, text, progress, searchOffered: f.searchOffered });
 }
 
 export interface ScreenDependencies extends LoadDependencies {
   readonly urlOpener: UrlOpener;
-  readonly creditLinkUrl: string;
   readonly messages: MessageHost;
   readonly timers: Timers;
   readonly connectivity: Connectivity;
@@ -96,14 +122,6 @@ export interface ScreenDependencies extends LoadDependencies {
 type LoadSource = string | null | undefined;
 
 /**
- * Where the weather on screen came from: the search text it was loaded for, trimmed, or null
- * for the device's position.
- */
-export interface PlaceOnScreen {
-  readonly searchText: string | null;
-}
-
-/**
  * Who started a load: the user (or the start), the screen's recovery after a failure, or a
  * return to the page after the weather on screen grew old. Retries and refreshes never prompt.
  */
@@ -111,27 +129,24 @@ type LoadKind = 'user' | 'retry' | 'refresh';
 
 /**
  * All that changes on the weather screen and the screen's lifecycle: the loads, what they leave
- * on screen and the messages they show. Knows nothing of the view toolkit: the view renders
+ * on screen and the messages they post. Knows nothing of the view toolkit: the view renders
  * `snapshot` and re-renders on `subscribe`.
  *
  * Beyond the loads the user starts, the state loads by itself in two cases: it retries while
  * the screen is offline for a reason that can pass (see `afterLoad`), so that "Tentative de
- * reconnexion..." is true, and it loads the place on screen again when the page is shown after
- * the weather has grown old (`pageShown`).
+ * reconnexion..." is true, and it loads the place on screen again when the user returns to the
+ * page after the weather has grown old (`pageReturned`).
  */
 export class WeatherScreenState {
   private readonly deps: ScreenDependencies;
-  private shown: ScreenSnapshot = Object.freeze({
-    status: 'starting',
-    currentWeather: null,
-    dailyForecast: null,
-    cityName: '',
-    lastUpdate: null,
-    searchOnLoading: false,
-    loadsShown: 0,
+  private fields: ScreenFields = Object.freeze({
+    content: 'starting',
     progress: 'none',
+    searchOffered: false,
+    weatherLoads: 0,
     endMessage: null,
   });
+  private latest: ScreenSnapshot = snapshotOf(this.fields);
   private readonly listeners = new Set<(s: ScreenSnapshot) => void>();
   private disposed = false;
   private retry: RetrySchedule | null = null;
@@ -142,7 +157,6 @@ export class WeatherScreenState {
   private running: { readonly abort: () => void } | null = null;
   /** What to retry: the source of the load whose failure is what the screen shows. */
   private retrySource: { readonly source: LoadSource } | null = null;
-  private weatherSource: PlaceOnScreen | null = null;
   /** Offers the search bar if the first load is still running after `SLOW_START_MS`. */
   private slowStartTimer: number | null = null;
 
@@ -164,17 +178,18 @@ export class WeatherScreenState {
     // position's and then the requests': the user may search meanwhile.
     this.slowStartTimer = this.deps.timers.setTimeout(() => {
       this.slowStartTimer = null;
-      if (this.shown.status !== 'weather') this.setState({ searchOnLoading: true });
+      if (typeof this.fields.content !== 'object') this.setFields({ searchOffered: true });
     }, SLOW_START_MS);
   }
 
   get snapshot(): ScreenSnapshot {
-    return this.shown;
+    return this.latest;
   }
 
   /** Where the weather on screen came from; null while the screen has no weather. */
   get placeOnScreen(): PlaceOnScreen | null {
-    return this.shown.status === 'weather' ? this.weatherSource : null;
+    const { content } = this.fields;
+    return typeof content === 'object' ? content.place : null;
   }
 
   /**
@@ -183,8 +198,9 @@ export class WeatherScreenState {
    * weather on screen.
    */
   refreshDue(): boolean {
-    const { lastUpdate } = this.shown;
-    if (this.shown.status !== 'weather' || lastUpdate === null) return false;
+    const { content } = this.fields;
+    if (typeof content !== 'object') return false;
+    const { lastUpdate } = content;
     const now = this.deps.clock.now();
     // Either way: a clock set back by hours makes the weather no fresher.
     if (Math.abs(now.epochMs - lastUpdate.epochMs) >= REFRESH_AGE_MS) return true;
@@ -194,11 +210,11 @@ export class WeatherScreenState {
   }
 
   /**
-   * The page is visible again: the place on screen is loaded again if its weather is due for
-   * it, without a prompt, under the weather on screen. Nothing is sent while a load runs (it
-   * brings weather of now anyway), nor while the page is still hidden.
+   * The user is back on the page: the place on screen is loaded again if its weather is due
+   * for it, without a prompt, under the weather on screen. Nothing is sent while a load runs
+   * (it brings weather of now anyway), nor while the page is still hidden.
    */
-  pageShown(): void {
+  pageReturned(): void {
     if (this.disposed || this.running !== null) return;
     if (this.deps.connectivity.isHidden() || !this.refreshDue()) return;
     const place = this.placeOnScreen;
@@ -220,22 +236,22 @@ export class WeatherScreenState {
     if (!this.disposed) this.startLoad(text);
   }
 
-  /** Opens the credit link in the system's browser, if it can be opened. */
-  async launchUrl(): Promise<void> {
-    let url: string;
+  /** Opens `url` (the credit link's) in the system's browser, if it can be opened. */
+  async openLink(url: string): Promise<void> {
+    let href: string;
     try {
-      url = new URL(this.deps.creditLinkUrl).href;
+      href = new URL(url).href;
     } catch {
       return;
     }
     try {
-      if (await this.deps.urlOpener.canLaunch(url)) await this.deps.urlOpener.launch(url);
+      await this.deps.urlOpener.open(href);
     } catch {
       // The opener's failures are not the user's concern: the link simply does nothing.
     }
   }
 
-  /** Releases the automatic retry and the listeners; a load still running then shows nothing. */
+  /** Releases the automatic retry and the listeners; a load still running then changes nothing. */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
@@ -246,9 +262,10 @@ export class WeatherScreenState {
     this.listeners.clear();
   }
 
-  private setState(changes: Partial<ScreenSnapshot>): void {
-    this.shown = Object.freeze({ ...this.shown, ...changes });
-    for (const listener of [...this.listeners]) listener(this.shown);
+  private setFields(changes: Partial<ScreenFields>): void {
+    this.fields = Object.freeze({ ...this.fields, ...changes });
+    this.latest = snapshotOf(this.fields);
+    for (const listener of [...this.listeners]) listener(this.latest);
   }
 
   /**
@@ -267,7 +284,7 @@ export class WeatherScreenState {
     const controller = new AbortController();
     const run = Object.freeze({ abort: () => controller.abort() });
     this.running = run;
-    if (this.shown.progress !== 'loading') this.setState({ progress: 'loading' });
+    if (this.fields.progress !== 'loading') this.setFields({ progress: 'loading' });
     // Only the user's own loads may put the system's permission prompt in front of the user.
     const outcome = await loadWeather(source, this.deps, {
       mayPrompt: kind === 'user',
@@ -278,7 +295,7 @@ export class WeatherScreenState {
     if (this.disposed || this.running !== run) return;
     this.running = null;
     this.endSlowStart();
-    this.show(outcome, source, kind);
+    this.applyOutcome(outcome, source, kind);
   }
 
   private endSlowStart(): void {
@@ -287,39 +304,39 @@ export class WeatherScreenState {
   }
 
   /** The outcome's message, then its change of the screen, the progress included, at once. */
-  private show(outcome: LoadOutcome, source: LoadSource, kind: LoadKind): void {
+  private applyOutcome(outcome: LoadOutcome, source: LoadSource, kind: LoadKind): void {
     const message = outcomeMessage(outcome);
     if (outcome.kind === 'weather') {
       // A failure's message still up would speak of a screen that is no more.
       this.deps.messages.dismiss();
     } else if (message !== null && kind !== 'retry') {
       // A failing retry stays silent: the loading view already says that it is reconnecting.
-      this.deps.messages.show(message);
+      this.deps.messages.post(message);
     }
     const changes = this.changesFor(outcome, source, kind);
     this.afterLoad(outcome, kind);
     const progress = this.retry?.pending === true ? 'retryDue' : 'none';
-    const status = changes.status ?? this.shown.status;
-    const endMessage = status === 'weather' ? null : message;
-    this.setState({ ...changes, progress, endMessage });
+    const content = changes.content ?? this.fields.content;
+    const endMessage = typeof content === 'object' ? null : message;
+    this.setFields({ ...changes, progress, endMessage });
   }
 
   private changesFor(
     outcome: LoadOutcome,
     source: LoadSource,
     kind: LoadKind,
-  ): Partial<ScreenSnapshot> {
+  ): Partial<ScreenFields> {
     if (outcome.kind === 'weather') {
       this.retrySource = null;
       const searchText = source == null ? '' : trimWhiteSpace(source);
-      this.weatherSource = Object.freeze({ searchText: searchText === '' ? null : searchText });
       return {
-        status: 'weather',
-        currentWeather: outcome.currentWeather,
-        dailyForecast: outcome.dailyForecast,
-        cityName: outcome.currentWeather.cityName,
-        lastUpdate: this.deps.clock.now(),
-        loadsShown: this.shown.loadsShown + 1,
+        content: Object.freeze({
+          currentWeather: outcome.currentWeather,
+          dailyForecast: outcome.dailyForecast,
+          lastUpdate: this.deps.clock.now(),
+          place: Object.freeze({ searchText: searchText === '' ? null : searchText }),
+        }),
+        weatherLoads: this.fields.weatherLoads + 1,
       };
     }
     // A refresh that fails leaves the weather it was to renew, and its time: still true of its
@@ -330,14 +347,7 @@ export class WeatherScreenState {
       case 'locationUnavailable':
       case 'locationBlocked':
         this.retrySource = outcome.kind === 'locationBlocked' ? null : { source };
-        return {
-          status: 'offline',
-          currentWeather: null,
-          dailyForecast: null,
-          cityName: OFFLINE_CITY_NAME,
-          lastUpdate: this.deps.clock.now(),
-          searchOnLoading: true,
-        };
+        return { content: 'offline', searchOffered: true };
       case 'badStatus':
         // A server that is down or busy may be back soon; any other status needs the user.
         if (kind === 'retry' && !isPassingStatus(outcome.status)) this.retrySource = null;
@@ -347,7 +357,7 @@ export class WeatherScreenState {
         // was withdrawn) has nothing more to wait for.
         if (kind === 'retry') this.retrySource = null;
     }
-    return this.shown.status === 'weather' ? {} : { searchOnLoading: true };
+    return typeof this.fields.content === 'object' ? {} : { searchOffered: true };
   }
 
   /**

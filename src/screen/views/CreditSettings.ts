@@ -7,3 +7,10 @@ export interface CreditSettings {
   /** An absolute web address, opened in the system's browser. */
   readonly creditLinkUrl: string;
 }
+
+/** The credit line's settings baked into this build. */
+export const creditSettings: CreditSettings = Object.freeze({
+  creditAuthor: __ORVANE_SETTINGS__.creditAuthor,
+  creditLinkLabel: __ORVANE_SETTINGS__.creditLinkLabel,
+  creditLinkUrl: __ORVANE_SETTINGS__.creditLinkUrl,
+});

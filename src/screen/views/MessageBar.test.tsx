@@ -31,8 +31,8 @@ describe(MessageBar, () => {
     expect(region.textContent).toBe('');
 
     act(() => {
-      content.show('Service de localisation désactivé');
-      content.show('Ville introuvable');
+      content.post('Service de localisation désactivé');
+      content.post('Ville introuvable');
     });
     expect(region.textContent).toBe('Ville introuvable');
     // Replaced while on its way out, too.
@@ -40,7 +40,7 @@ describe(MessageBar, () => {
       vi.advanceTimersByTime(MESSAGE_DISPLAY_MS + 100);
     });
     expect(region.querySelector('.message-bar__message--leaving')).not.toBeNull();
-    act(() => content.show('Erreur réseau'));
+    act(() => content.post('Erreur réseau'));
     expect(region.textContent).toBe('Erreur réseau');
     expect(region.querySelector('.message-bar__message--leaving')).toBeNull();
 
@@ -60,7 +60,7 @@ describe(MessageBar, () => {
     render(<MessageBar content={content} />);
     let first: HTMLElement | undefined;
     for (let i = 0; i < 10; i++) {
-      act(() => content.show('Ville introuvable'));
+      act(() => content.post('Ville introuvable'));
       first ??= screen.getByText('Ville introuvable');
       act(() => {
         vi.advanceTimersByTime(500);
@@ -77,9 +77,9 @@ describe(MessageBar, () => {
   it('shows nothing and keeps no timer after it is disposed', () => {
     const content = new MessageBarContent(fakeTimers);
     render(<MessageBar content={content} />);
-    act(() => content.show('Ville introuvable'));
+    act(() => content.post('Ville introuvable'));
     content.dispose();
-    content.show('Erreur réseau');
+    content.post('Erreur réseau');
 
     expect(vi.getTimerCount()).toBe(0);
     expect(content.showing).toBeNull();

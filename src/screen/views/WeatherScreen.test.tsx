@@ -49,9 +49,16 @@ async function settle(): Promise<void> {
 }
 
 async function shown(fakes = fakeScreenDependencies()) {
-  const model = new WeatherScreenState(fakes.deps);
-  model.start();
-  const view = render(<WeatherScreen model={model} dependencies={fakes.deps} credit={credit} />);
+  const screenState = new WeatherScreenState(fakes.deps);
+  screenState.start();
+  const view = render(
+    <WeatherScreen
+      screenState={screenState}
+      settings={fakes.settings}
+      clock={fakes.clock}
+      credit={credit}
+    />,
+  );
   await settle();
   return { ...view, fakes };
 }
@@ -225,7 +232,7 @@ describe(WeatherScreen, () => {
     await settle();
 
     expect(click.defaultPrevented).toBe(true);
-    expect(fakes.urlOpener.launched).toEqual(['https://example.org/orvane']);
+    expect(fakes.urlOpener.opened).toEqual(['https://example.org/orvane']);
   });
 
   it('fades the column in at each load that brings weather, and only then', async () => {

@@ -1,10 +1,7 @@
 import { Component, createRef } from 'preact';
-import type {
-  ScreenDependencies,
-  ScreenSnapshot,
-  WeatherScreenState,
-} from '../state/WeatherScreenState.ts';
-import { selectView } from '../state/WeatherScreenState.ts';
+import type { Clock } from '../../weather/Clock.ts';
+import type { ServiceSettings } from '../../weather/ServiceSettings.ts';
+import type { ScreenSnapshot, WeatherScreenState } from '../state/WeatherScreenState.ts';
 import type { CreditSettings } from './CreditSettings.ts';
 import { LinearProgress } from './LinearProgress.tsx';
 import { LoadingView } from './LoadingView.tsx';
@@ -13,9 +10,12 @@ import { WeatherView } from './WeatherView.tsx';
 import './WeatherScreen.css';
 
 export interface WeatherScreenProps {
-  /** The screen's state, already started; the screen releases it on unmount. */
-  readonly model: WeatherScreenState;
-  readonly dependencies: ScreenDependencies;
+  /** The screen's state, started and disposed by its owner. */
+  readonly screenState: WeatherScreenState;
+  /** Where the condition icons come from. */
+  readonly settings: ServiceSettings;
+  /** For the credit line's year. */
+  readonly clock: Clock;
   readonly credit: CreditSettings;
 }
 
@@ -28,7 +28,7 @@ interface WeatherScreenViewState {
  * weather view, over one background. All that changes lives in its `WeatherScreenState`.
  */
 export class WeatherScreen extends Component<WeatherScreenProps, WeatherScreenViewState> {
-  private readonly screen = createRef<HTMLElement>();
+  private readonly element = createRef<HTMLElement>();
   private release: (() => void) | null = null;
   /**
    * What was typed in the bar of the view that went away, and the focus: the other view's bar
@@ -38,26 +38,25 @@ export class WeatherScreen extends Component<WeatherScreenProps, WeatherScreenVi
 
   constructor(props: WeatherScreenProps) {
     super(props);
-    this.state = { snapshot: props.model.snapshot };
+    this.state = { snapshot: props.screenState.snapshot };
   }
 
   override componentDidMount(): void {
-    this.release = this.props.model.subscribe((snapshot) => this.setState({ snapshot }));
+    this.release = this.props.screenState.subscribe((snapshot) => this.setState({ snapshot }));
   }
 
   override componentWillUnmount(): void {
     this.release?.();
-    this.props.model.dispose();
   }
 
   private readonly unfocusScope = (): void => {
     const active = document.activeElement;
-    if (active instanceof HTMLElement && this.screen.current?.contains(active) === true) {
+    if (active instanceof HTMLElement && this.element.current?.contains(active) === true) {
       active.blur();
     }
   };
 
-  private readonly onSearch = (text: string): void => this.props.model.search(text);
+  private readonly onSearch = (text: string): void => this.props.screenState.search(text);
 
   // The field's focus is the field's own, and its look is CSS; the screen still renders again at
   // each change of it, so that what is read at each render (the credit year) is read then too.
@@ -73,12 +72,11 @@ export class WeatherScreen extends Component<WeatherScreenProps, WeatherScreenVi
   // opener rather than by the browser's own navigation.
   private readonly onCreditClick = (event: MouseEvent): void => {
     event.preventDefault();
-    void this.props.model.launchUrl();
+    void this.props.screenState.openLink(this.props.credit.creditLinkUrl);
   };
 
   override render() {
     const { snapshot } = this.state;
-    const view = selectView(snapshot);
     const searchBar = (
       <SearchBar
         draft={this.readSearchDraft}
@@ -88,34 +86,30 @@ export class WeatherScreen extends Component<WeatherScreenProps, WeatherScreenVi
         onFocusChange={this.rerender}
       />
     );
-    const { currentWeather, dailyForecast } = snapshot;
-    const weatherShown =
-      view.kind === 'weather' && currentWeather !== null && dailyForecast !== null;
     return (
-      <main ref={this.screen} class="weather-screen">
-        {weatherShown && snapshot.progress === 'loading' ? (
+      <main ref={this.element} class="weather-screen">
+        {snapshot.status === 'weather' && snapshot.progress === 'loading' ? (
           <LinearProgress label="Chargement" />
         ) : null}
-        {weatherShown ? (
+        {snapshot.status === 'weather' ? (
           <WeatherView
             key="weather"
-            currentWeather={currentWeather}
-            dailyForecast={dailyForecast}
-            cityName={snapshot.cityName}
+            currentWeather={snapshot.currentWeather}
+            dailyForecast={snapshot.dailyForecast}
             lastUpdate={snapshot.lastUpdate}
-            loadsShown={snapshot.loadsShown}
+            weatherLoads={snapshot.weatherLoads}
             searchBar={searchBar}
-            settings={this.props.dependencies.settings}
-            clock={this.props.dependencies.clock}
+            settings={this.props.settings}
+            clock={this.props.clock}
             credit={this.props.credit}
             onCreditClick={this.onCreditClick}
           />
         ) : (
           <LoadingView
             key="loading"
-            text={view.kind === 'weather' ? 'Chargement...' : view.text}
+            text={snapshot.text}
             busy={snapshot.progress !== 'none'}
-            searchBar={snapshot.searchOnLoading ? searchBar : null}
+            searchBar={snapshot.searchOffered ? searchBar : null}
           />
         )}
       </main>

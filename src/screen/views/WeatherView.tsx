@@ -29,10 +29,9 @@ import './WeatherView.css';
 export interface WeatherViewProps {
   readonly currentWeather: CurrentWeather;
   readonly dailyForecast: readonly DailyForecastItem[];
-  readonly cityName: string;
-  readonly lastUpdate: DateTime | null;
+  readonly lastUpdate: DateTime;
   /** Changes at each load that brings weather: the content then fades in anew. */
-  readonly loadsShown: number;
+  readonly weatherLoads: number;
   readonly searchBar: ComponentChildren;
   readonly settings: ServiceSettings;
   readonly clock: Clock;
@@ -59,7 +58,7 @@ export class WeatherView extends Component<WeatherViewProps> {
   }
 
   override componentDidUpdate(previous: WeatherViewProps): void {
-    if (previous.loadsShown !== this.props.loadsShown) this.fadeIn();
+    if (previous.weatherLoads !== this.props.weatherLoads) this.fadeIn();
   }
 
   /**
@@ -79,7 +78,7 @@ export class WeatherView extends Component<WeatherViewProps> {
       <div class="weather-view">
         <div ref={this.column} class="weather-view__column">
           <ScaleDown class="weather-view__heading-fit">
-            <h1 class="weather-view__heading">{cutServiceText(this.props.cityName)}</h1>
+            <h1 class="weather-view__heading">{cutServiceText(weather.cityName)}</h1>
           </ScaleDown>
           <div class="weather-view__status">
             <span class="weather-view__status-time">{formatLastUpdate(this.props.lastUpdate)}</span>

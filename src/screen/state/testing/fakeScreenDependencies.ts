@@ -77,29 +77,24 @@ function subscribe(set: Set<() => void>, cb: () => void): () => void {
 }
 
 class RecordingMessages implements MessageHost {
-  readonly shown: string[] = [];
-  /** How many messages were shown before each dismissal. */
+  readonly posted: string[] = [];
+  /** How many messages were posted before each dismissal. */
   readonly dismissed: number[] = [];
-  show(message: string): void {
-    this.shown.push(message);
+  post(message: string): void {
+    this.posted.push(message);
   }
   dismiss(): void {
-    this.dismissed.push(this.shown.length);
+    this.dismissed.push(this.posted.length);
   }
 }
 
 class FakeUrlOpener implements UrlOpener {
-  readonly launched: string[] = [];
-  canLaunchAnswer: boolean | Error = true;
-  launchError: Error | null = null;
+  readonly opened: string[] = [];
+  openError: Error | null = null;
 
-  canLaunch(): Promise<boolean> {
-    const answer = this.canLaunchAnswer;
-    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
-  }
-  launch(url: string): Promise<void> {
-    if (this.launchError !== null) return Promise.reject(this.launchError);
-    this.launched.push(url);
+  open(url: string): Promise<void> {
+    if (this.openError !== null) return Promise.reject(this.openError);
+    this.opened.push(url);
     return Promise.resolve();
   }
 }
@@ -113,7 +108,6 @@ export function fakeScreenDependencies() {
     log: new FakeLog(),
     settings: testSettings,
     urlOpener: new FakeUrlOpener(),
-    creditLinkUrl: 'https://example.org/orvane',
     messages: new RecordingMessages(),
     timers: new GlobalTimers(),
     connectivity: new FakeConnectivity(),
