@@ -2,12 +2,15 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { UPDATE_CHECK_MS } from '../src/app/registerServiceWorker.ts';
 import { BUILD_QUESTION } from '../src/worker/buildQuestion.ts';
 import { type ServedBytes, startStaticServer } from '../tools/staticServer.ts';
 import { buildDemo } from './buildDemo.ts';
+import { FIXED_NOW } from './fixedNow.ts';
 import { expect, test } from './fixtures.ts';
 import { harnessUrl, STANDIN_URL_VAR } from './harnessEnv.ts';
-import { RECONNECTING_TEXT } from './texts.ts';
+import { expectScreen, search, showing } from './screen.ts';
+import { RECONNECTING_TEXT, SEARCH_HINT, SEARCH_PROGRESS_LABEL } from './texts.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -40,19 +43,24 @@ async function settledWorker(page: Page): Promise<void> {
 async function installOutcome(page: Page): Promise<string> {
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
+    const settled = async (worker: ServiceWorker) => {
+      while (worker.state !== 'activated' && worker.state !== 'redundant') {
+        await new Promise((resolve) =>
+          worker.addEventListener('statechange', resolve, { once: true }),
+        );
+      }
+      return worker.state;
+    };
+    // An install still under way ends first: a check asked meanwhile would join it, not start one.
+    const before = registration.installing ?? registration.waiting;
+    if (before !== null) await settled(before);
     const found = new Promise<ServiceWorker>((resolve) => {
       registration.addEventListener('updatefound', () => {
         if (registration.installing !== null) resolve(registration.installing);
       });
     });
     await registration.update();
-    const worker = await found;
-    while (worker.state !== 'activated' && worker.state !== 'redundant') {
-      await new Promise((resolve) =>
-        worker.addEventListener('statechange', resolve, { once: true }),
-      );
-    }
-    return worker.state;
+    return settled(await found);
   });
 }
 
@@ -252,6 +260,119 @@ test('a sw.js whose bytes change at every request never makes the page reload', 
         expect(await servedBuild(page)).toBe(build);
       }
       expect(workerRequests).toBeGreaterThanOrEqual(4);
+      expect(await sameDocument(page)).toBe(true);
+    } finally {
+      await server.close();
+    }
+  } finally {
+    remove();
+  }
+});
+
+/** Hidden or visible as the phone's screen or another app would make the page. */
+async function setVisibility(page: Page, state: DocumentVisibilityState): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
+    Object.defineProperty(document, 'hidden', {
+      configurable: true,
+      get: () => value === 'hidden',
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+/** How often this document asked for the position, as the init script of the test counts. */
+const positionAsks = (page: Page) =>
+  page.evaluate(() => ('orvanePositionAsks' in window ? Number(window.orvanePositionAsks) : -1));
+
+/** The user leaves the app and comes back `minutes` after the test's start. */
+async function returnAt(page: Page, minutes: number): Promise<void> {
+  await setVisibility(page, 'hidden');
+  await page.clock.setFixedTime(FIXED_NOW.getTime() + minutes * 60_000);
+  await setVisibility(page, 'visible');
+}
+
+test('a page kept open switches to a new build at a return that reloads its weather anyway', async ({
+  page,
+  standin,
+}) => {
+  test.setTimeout(120_000);
+  const { sites, remove } = siteFolders('update-return', 1);
+  const [site = ''] = sites;
+  const progress = page.getByRole('progressbar', { name: SEARCH_PROGRESS_LABEL });
+  const field = page.getByPlaceholder(SEARCH_HINT);
+  try {
+    await buildDemo(site, standinPort(), { CREDIT_AUTHOR: 'Première version' });
+    const server = await startStaticServer(site);
+    try {
+      // Counts the position requests of each document.
+      await page.addInitScript(() => {
+        const geolocation = navigator.geolocation;
+        const ask = geolocation.getCurrentPosition.bind(geolocation);
+        let asks = 0;
+        Object.defineProperty(window, 'orvanePositionAsks', { get: () => asks });
+        geolocation.getCurrentPosition = (...args) => {
+          asks += 1;
+          ask(...args);
+        };
+      });
+      await page.goto(`${server.url}/`);
+      await expectScreen(page, showing('Angers'));
+      expect(await positionAsks(page)).toBe(1);
+      await settledWorker(page);
+      await search(page, 'Paris');
+      await expectScreen(page, showing('Paris'));
+      await expect(credit(page, 'Première version')).toBeVisible();
+      await markDocument(page);
+
+      await buildDemo(site, standinPort(), { CREDIT_AUTHOR: 'Seconde version' });
+      const secondBuild = buildOf(readFileSync(join(site, 'index.html'), 'utf8'));
+      // A return: the page asks the host itself (a start may have asked already, so past the
+      // interval between two checks), and the new worker comes in after the decision: the
+      // screen's own refresh, the search staying on screen in the old build.
+      await returnAt(page, UPDATE_CHECK_MS / 60_000 + 1);
+      await expect.poll(() => servedBuild(page), { timeout: 30_000 }).toBe(secondBuild);
+      await expect(progress).toHaveCount(0);
+      expect(await sameDocument(page)).toBe(true);
+
+      // Due for a refresh, but someone has started typing: the refresh, no switch.
+      await field.fill('Lyo');
+      await standin.reset();
+      await returnAt(page, 22);
+      await expect
+        .poll(async () => (await standin.weatherRequests()).length)
+        .toBeGreaterThanOrEqual(2);
+      await expect(progress).toHaveCount(0);
+      expect(await sameDocument(page)).toBe(true);
+      await expect(field).toHaveValue('Lyo');
+      await expect(field).toBeFocused();
+
+      // Nobody at the field, the weather due again: the switch, to the same place.
+      await field.fill('');
+      await field.blur();
+      await standin.reset();
+      const reloaded = page.waitForEvent('load');
+      await returnAt(page, 33);
+      await reloaded;
+      await expectScreen(page, showing('Paris'));
+      await expect(credit(page, 'Seconde version')).toBeVisible();
+      expect(await pageBuild(page)).toBe(secondBuild);
+      // The search's queries alone: the position was not asked for.
+      const requests = await standin.weatherRequests();
+      expect(new Set(requests.map((request) => request.endpoint))).toEqual(
+        new Set(['weather', 'forecast']),
+      );
+      for (const { query } of requests) expect(query).toMatchObject({ q: 'Paris,FR' });
+      expect(await positionAsks(page)).toBe(0);
+
+      // Once in: the next due return is the screen's own refresh.
+      await markDocument(page);
+      await standin.reset();
+      await returnAt(page, 44);
+      await expect
+        .poll(async () => (await standin.weatherRequests()).length)
+        .toBeGreaterThanOrEqual(2);
+      await expect(progress).toHaveCount(0);
       expect(await sameDocument(page)).toBe(true);
     } finally {
       await server.close();

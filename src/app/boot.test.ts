@@ -5,6 +5,7 @@ import { serviceSettings } from '../weather/ServiceSettings.ts';
 import { positionQueries } from '../weather/serviceQueries.ts';
 import { deferred, FakeHttp, FakeLocation } from '../weather/testing/loadFakes.ts';
 import { EARLY_START_KEY, type EarlyStart } from './EarlyStart.ts';
+import { withVersionSwitch } from './versionSwitch.ts';
 
 // The first script runs as it is imported; its browser adapters are replaced by fakes.
 const adapters = vi.hoisted(() => ({
@@ -21,8 +22,11 @@ vi.mock('../platform/fetchHttpClient.ts', () => ({
 const POSITION = Object.freeze({ latitude: 45.75, longitude: 4.85 });
 const QUERIES = positionQueries(serviceSettings, POSITION.latitude, POSITION.longitude);
 
-/** Runs the first script afresh with these adapters, the position held until released. */
-async function boot() {
+/**
+ * Runs the first script afresh with these adapters, the position held until released, in a
+ * page whose history entry holds `historyState`.
+ */
+async function boot(historyState: unknown = null) {
   const location = new FakeLocation();
   const position = deferred<Located>();
   location.locate = (mayPrompt) => {
@@ -35,6 +39,7 @@ async function boot() {
   // What the script leaves on the global scope, caught rather than left there for good: the
   // property it defines cannot be taken back, and each case runs the script anew.
   vi.restoreAllMocks();
+  vi.stubGlobal('history', { state: historyState });
   let left: EarlyStart | undefined;
   const define = Object.defineProperty;
   vi.spyOn(Object, 'defineProperty').mockImplementation((target, key, descriptor) => {
@@ -55,6 +60,7 @@ async function boot() {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('the first script', () => {
@@ -88,5 +94,13 @@ describe('the first script', () => {
     await t.arrive({ kind: 'position', position: { latitude: Number.NaN, longitude: 4.85 } });
     await expect(t.early.round?.sent).rejects.toThrow('the latitude is not a finite number: NaN');
     expect(t.http.requests).toEqual([]);
+  });
+
+  it('asks nothing in a page reached by a switch of versions with a search on screen', async () => {
+    const search = await boot(withVersionSwitch(null, { switchedTo: 'b2', search: 'Paris' }));
+    expect([search.location.calls, search.early.round]).toEqual([[], undefined]);
+    // The position's weather is asked for as at any start.
+    const position = await boot(withVersionSwitch(null, { switchedTo: 'b2', search: null }));
+    expect(position.location.calls).toEqual([true]);
   });
 });

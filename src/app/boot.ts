@@ -6,6 +6,7 @@ import type { EarlyRound } from '../weather/loadWeather.ts';
 import { serviceSettings } from '../weather/ServiceSettings.ts';
 import { sendPositionQueries } from '../weather/sendQueries.ts';
 import { EARLY_START_KEY, type EarlyStart } from './EarlyStart.ts';
+import { readVersionSwitch } from './versionSwitch.ts';
 
 /**
  * The page's first script, inline at the top of index.html: it asks for the position and sends
@@ -17,8 +18,11 @@ import { EARLY_START_KEY, type EarlyStart } from './EarlyStart.ts';
 function boot(): void {
   const http = createFetchHttpClient();
   const location = createBrowserLocationService();
-  const round = beginRound(location, http);
-  const early: EarlyStart = Object.freeze({ location, http, round });
+  // A page reloaded into a new version with a search on screen loads that search: no position.
+  const early: EarlyStart =
+    (readVersionSwitch(history.state)?.search ?? null) === null
+      ? Object.freeze({ location, http, round: beginRound(location, http) })
+      : Object.freeze({ location, http });
   Object.defineProperty(globalThis, EARLY_START_KEY, { value: early });
 }
 

@@ -3,14 +3,18 @@ import { WeatherScreenState } from '../screen/state/WeatherScreenState.ts';
 import { createAppParts } from './appParts.ts';
 import { OrvaneApp } from './OrvaneApp.tsx';
 import { registerServiceWorker } from './registerServiceWorker.ts';
+import { returnSurroundings } from './returnSurroundings.ts';
+import { switchAtReturn } from './switchAtReturn.ts';
+import { takeCarriedSearch } from './versionSwitch.ts';
 import { warmTextStyles } from './warmTextStyles.ts';
 import { watchReturns } from './watchReturns.ts';
 
 /**
  * Starts the app: the screen state, whose start takes over the first queries the page's first
  * script sent (or sends them), then the root, once, for the whole run, over the loading view
- * that index.html already shows, the watch on returns to the page, and the service worker once the
- * page has loaded. Returns the stop, which ends what it started, the screen state last.
+ * that index.html already shows, the watch on returns to the page (which may switch the page to a
+ * new version), and the service worker once the page has loaded. Returns the stop, which ends
+ * what it started, the screen state last.
  */
 export function main(): () => void {
   const root = document.getElementById('app');
@@ -18,9 +22,13 @@ export function main(): () => void {
   const parts = createAppParts();
   const screenState = new WeatherScreenState(parts.dependencies);
   warmTextStyles(() => screenState.snapshot.status === 'weather');
-  screenState.start();
-  const stopWatching = watchReturns(document, screenState);
-  registerServiceWorker(parts.dependencies.log);
+  // A page reached by a switch to a new version loads the search the old one had on screen.
+  screenState.start(takeCarriedSearch(window.history));
+  const updates = registerServiceWorker(parts.dependencies.log);
+  const stopWatching = watchReturns(
+    document,
+    switchAtReturn(screenState, updates, returnSurroundings(document, navigator)),
+  );
   render(h(OrvaneApp, { parts, screenState }), root);
   return () => {
     stopWatching();

@@ -28,3 +28,15 @@ export function withVersionSwitch(state: unknown, record: VersionSwitch): Record
   const others = typeof state === 'object' && state !== null ? state : {};
   return { ...others, [KEY]: { switchedTo: record.switchedTo, search: record.search } };
 }
+
+/**
+ * The search a page that switched versions had on screen, for this page's first load; null for
+ * the position, or when this page was not reached by a switch. Taken once: the entry keeps the
+ * build it switched to, and a later reload of it starts afresh.
+ */
+export function takeCarriedSearch(history: Pick<History, 'state' | 'replaceState'>): string | null {
+  const record = readVersionSwitch(history.state);
+  if (record === null || record.search === null) return null;
+  history.replaceState(withVersionSwitch(history.state, { ...record, search: null }), '');
+  return record.search;
+}

@@ -6,22 +6,9 @@ import {
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { BUILD_QUESTION } from './buildQuestion.ts';
 
-// Checked with the page's own types: this much of the worker's scope is all the file uses.
-interface ExtendableEvent extends Event {
-  waitUntil(promise: Promise<unknown>): void;
-}
-interface ExtendableMessageEvent extends ExtendableEvent {
-  readonly data: unknown;
-  readonly ports: readonly MessagePort[];
-}
-interface WorkerScope {
+declare const self: ServiceWorkerGlobalScope & {
   readonly __WB_MANIFEST: { url: string; revision: string | null; integrity?: string }[];
-  readonly clients: { claim(): Promise<void> };
-  skipWaiting(): Promise<void>;
-  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
-  addEventListener(type: 'message', listener: (event: ExtendableMessageEvent) => void): void;
-}
-const worker = self as unknown as WorkerScope;
+};
 
 /** The id of the page this worker was built with (its `<meta name="orvane-build">`). */
 declare const __ORVANE_BUILD_ID__: string;
@@ -31,10 +18,10 @@ declare const __ORVANE_BUILD_ID__: string;
  * each one with that hash as its integrity, and a file that does not match (an older page still
  * on a lagging edge, an error page answered with 200) fails the fetch and the whole install. The
  * worker in place then goes on serving its own build, and the browser tries again at its next
- * check. Never weather replies or icons: the app keeps no data between runs.
+ * check. Never weather replies or icons: the app keeps no data between runs. (The build puts
+ * the list in place of exactly the text `self.__WB_MANIFEST`.)
  */
-// Written out as `self.__WB_MANIFEST`: the build looks for exactly that text to put the list in.
-precacheAndRoute((self as unknown as WorkerScope).__WB_MANIFEST);
+precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 // Every page, online or not, from the copy: no round trip before the first queries.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
@@ -42,11 +29,11 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
 // A verified build takes over at once, so that every start from now on is the new version. The
 // page already open keeps running its own code (it holds all of it inline) and switches only at
 // a moment it chooses (src/app/registerServiceWorker.ts).
-worker.addEventListener('install', () => {
-  void worker.skipWaiting();
+self.addEventListener('install', () => {
+  void self.skipWaiting();
 });
-worker.addEventListener('activate', (event) => event.waitUntil(worker.clients.claim()));
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
-worker.addEventListener('message', (event) => {
+self.addEventListener('message', (event) => {
   if (event.data === BUILD_QUESTION) event.ports[0]?.postMessage(__ORVANE_BUILD_ID__);
 });

@@ -1,0 +1,71 @@
+import type { AppUpdates } from './registerServiceWorker.ts';
+
+/** What the switch needs to know of the screen at a return to the page. */
+export interface ReturningScreen {
+  readonly snapshot: { readonly progress: 'none' | 'loading' | 'retryDue' };
+  /** Where the weather on screen came from: a search's text, or null for the position. */
+  readonly placeOnScreen: { readonly searchText: string | null } | null;
+  refreshDue(): boolean;
+  /** Loads the place on screen again if its weather is due for it. */
+  pageReturned(): void;
+}
+
+/** What the switch needs of the page around the screen state. */
+export interface ReturnSurroundings {
+  /** Whether someone is at the search field: text in it, or the focus. */
+  readonly fieldInUse: () => boolean;
+  /** Whether the position may be asked without a prompt. */
+  readonly positionAllowed: () => Promise<boolean>;
+  readonly isHidden: () => boolean;
+  /** Whether the device says it has no network: the reloaded page would have no weather. */
+  readonly isOffline: () => boolean;
+}
+
+/**
+ * Decides, at each return to the page, between the screen's own refresh and a switch to the newer
+ * build the worker serves. The switch is a reload, so it happens only where the reload takes
+ * nothing away: at a return whose weather is due to be loaded again anyway, online, with no load
+ * running, no one at the search field, and, for the position, no prompt to come; the reloaded
+ * page loads the place that was on screen. Any other return leaves the new build for a later one or for the
+ * next start. Each return also asks the host for a new worker, as a page kept in memory sees no
+ * start for days.
+ */
+export function switchAtReturn(
+  screen: ReturningScreen,
+  updates: AppUpdates,
+  around: ReturnSurroundings,
+): { pageReturned(): void } {
+  const switchable = (): { readonly build: string; readonly search: string | null } | null => {
+    const build = updates.pending();
+    const place = screen.placeOnScreen;
+    if (build === null || place === null || around.isHidden() || around.isOffline()) return null;
+    if (!screen.refreshDue() || screen.snapshot.progress !== 'none' || around.fieldInUse()) {
+      return null;
+    }
+    return { build, search: place.searchText };
+  };
+  return Object.freeze({
+    pageReturned() {
+      updates.check();
+      const target = switchable();
+      if (target === null) {
+        screen.pageReturned();
+      } else if (target.search !== null) {
+        updates.switchTo(target.build, target.search);
+      } else {
+        around.positionAllowed().then(
+          (allowed) => {
+            // The answer takes a moment: the user may have searched, or left, meanwhile.
+            const still = switchable();
+            if (allowed && still !== null && still.search === null) {
+              updates.switchTo(still.build, null);
+            } else {
+              screen.pageReturned();
+            }
+          },
+          () => screen.pageReturned(),
+        );
+      }
+    },
+  });
+}
