@@ -10,6 +10,7 @@ import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
 import { inlineCustomProperties } from './scripts/inlineCustomProperties.ts';
 import { DEMO_OUT_DIR, REAL_OUT_DIR } from './scripts/lastBuild.ts';
 import { withIntegrity } from './scripts/precacheIntegrity.ts';
+import { thirdPartyLicencesFile } from './scripts/thirdPartyLicences.ts';
 
 /** The identity of the page a build makes, known once the page is whole. */
 interface BuildIdentity {
@@ -159,6 +160,7 @@ export default defineConfig(({ command, mode }) => {
       preact(),
       inlineShell(settings, define, build),
       preconnectLinks(settings),
+      thirdPartyLicencesFile(import.meta.dirname),
       VitePWA({
         // The page registers the worker from its own bundle (src/app/registerServiceWorker.ts):
         // no registration script in the page, so nothing blocks the parser and the strict
