@@ -5,7 +5,7 @@ import { serviceSettings } from '../weather/ServiceSettings.ts';
 import { positionQueries } from '../weather/serviceQueries.ts';
 import { deferred, FakeHttp, FakeLocation } from '../weather/testing/loadFakes.ts';
 import { EARLY_START_KEY, type EarlyStart } from './EarlyStart.ts';
-import { withVersionSwitch } from './versionSwitch.ts';
+import { CARRIED_WEATHER_CLASS, withVersionSwitch } from './versionSwitch.ts';
 
 // The first script runs as it is imported; its browser adapters are replaced by fakes.
 const adapters = vi.hoisted(() => ({
@@ -26,7 +26,7 @@ const QUERIES = positionQueries(serviceSettings, POSITION.latitude, POSITION.lon
  * Runs the first script afresh with these adapters, the position held until released, in a
  * page whose history entry holds `historyState`.
  */
-async function boot(historyState: unknown = null) {
+async function boot(historyState: unknown = null, root = new Set<string>()) {
   const location = new FakeLocation();
   const position = deferred<Located>();
   location.locate = (mayPrompt) => {
@@ -40,6 +40,7 @@ async function boot(historyState: unknown = null) {
   // property it defines cannot be taken back, and each case runs the script anew.
   vi.restoreAllMocks();
   vi.stubGlobal('history', { state: historyState });
+  vi.stubGlobal('document', { documentElement: { classList: root } });
   let left: EarlyStart | undefined;
   const define = Object.defineProperty;
   vi.spyOn(Object, 'defineProperty').mockImplementation((target, key, descriptor) => {
@@ -102,5 +103,15 @@ describe('the first script', () => {
     // The position's weather is asked for as at any start.
     const position = await boot(withVersionSwitch(null, { switchedTo: 'b2', search: null }));
     expect(position.location.calls).toEqual([true]);
+  });
+
+  it('keeps the loading view from painting only where weather is carried across a switch', async () => {
+    for (const weather of [undefined, { current: {} }]) {
+      const root = new Set<string>();
+      await boot(withVersionSwitch(null, { switchedTo: 'b2', search: 'Paris', weather }), root);
+      expect([...root], String(weather)).toEqual(
+        weather === undefined ? [] : [CARRIED_WEATHER_CLASS],
+      );
+    }
   });
 });

@@ -6,7 +6,7 @@ import type { EarlyRound } from '../weather/loadWeather.ts';
 import { serviceSettings } from '../weather/ServiceSettings.ts';
 import { sendPositionQueries } from '../weather/sendQueries.ts';
 import { EARLY_START_KEY, type EarlyStart } from './EarlyStart.ts';
-import { readVersionSwitch } from './versionSwitch.ts';
+import { CARRIED_WEATHER_CLASS, readVersionSwitch } from './versionSwitch.ts';
 
 /**
  * The page's first script, inline at the top of index.html: it asks for the position and sends
@@ -18,9 +18,15 @@ import { readVersionSwitch } from './versionSwitch.ts';
 function boot(): void {
   const http = createFetchHttpClient();
   const location = createBrowserLocationService();
+  const carried = readVersionSwitch(history.state);
+  // A page reloaded into a new version shows the weather the old one had at once: the loading
+  // view of the markup, painted before the app runs, would blank it for a moment.
+  if (carried?.weather !== undefined) {
+    document.documentElement.classList.add(CARRIED_WEATHER_CLASS);
+  }
   // A page reloaded into a new version with a search on screen loads that search: no position.
   const early: EarlyStart =
-    (readVersionSwitch(history.state)?.search ?? null) === null
+    (carried?.search ?? null) === null
       ? Object.freeze({ location, http, round: beginRound(location, http) })
       : Object.freeze({ location, http });
   Object.defineProperty(globalThis, EARLY_START_KEY, { value: early });

@@ -1,11 +1,12 @@
 import { h, render } from 'preact';
 import { WeatherScreenState } from '../screen/state/WeatherScreenState.ts';
 import { createAppParts } from './appParts.ts';
+import { readCarriedWeather } from './carriedWeather.ts';
 import { OrvaneApp } from './OrvaneApp.tsx';
 import { registerServiceWorker } from './registerServiceWorker.ts';
 import { returnSurroundings } from './returnSurroundings.ts';
 import { switchAtReturn } from './switchAtReturn.ts';
-import { takeCarriedSearch } from './versionSwitch.ts';
+import { CARRIED_WEATHER_CLASS, takeCarriedScreen } from './versionSwitch.ts';
 import { warmTextStyles } from './warmTextStyles.ts';
 import { watchReturns } from './watchReturns.ts';
 
@@ -22,14 +23,19 @@ export function main(): () => void {
   const parts = createAppParts();
   const screenState = new WeatherScreenState(parts.dependencies);
   warmTextStyles(() => screenState.snapshot.status === 'weather');
-  // A page reached by a switch to a new version loads the search the old one had on screen.
-  screenState.start(takeCarriedSearch(window.history));
+  // A page reached by a switch to a new version shows the weather the old one had on screen and
+  // loads its place again.
+  const carried = takeCarriedScreen(window.history);
+  screenState.start(carried.search, readCarriedWeather(carried.weather));
   const updates = registerServiceWorker(parts.dependencies.log);
   const stopWatching = watchReturns(
     document,
     switchAtReturn(screenState, updates, returnSurroundings(document, navigator)),
   );
   render(h(OrvaneApp, { parts, screenState }), root);
+  // The first script hid the loading view for the carried weather, which is now in its place;
+  // weather that did not read back leaves the loading view, shown now.
+  document.documentElement.classList.remove(CARRIED_WEATHER_CLASS);
   return () => {
     stopWatching();
     render(null, root);

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { weatherRecords } from '../weather/testing/weatherRecords.ts';
 import { BUILD_QUESTION } from '../worker/buildQuestion.ts';
+import { readCarriedWeather } from './carriedWeather.ts';
 import {
   registerServiceWorker,
   UPDATE_CHECK_MS,
@@ -95,15 +97,20 @@ describe('registerServiceWorker', () => {
     expect(app.pending()).toBe('b3');
   });
 
-  it('switches by one reload, recording the build and the search in the history entry', async () => {
+  it('switches by one reload, recording build, search and weather in the history entry', async () => {
     const { app, history, counts } = page('b2', { other: 1 });
     await answered();
-    app.switchTo('b2', 'Paris');
+    const weather = weatherRecords('Paris');
+    app.switchTo('b2', 'Paris', weather);
     expect(counts().reloads).toBe(1);
-    expect(history.state).toMatchObject({ other: 1 });
-    expect(readVersionSwitch(history.state)).toEqual({ switchedTo: 'b2', search: 'Paris' });
+    // The entry's state reaches the reloaded page as a structured clone.
+    const state: unknown = structuredClone(history.state);
+    expect(state).toMatchObject({ other: 1 });
+    const record = readVersionSwitch(state);
+    expect(record).toMatchObject({ switchedTo: 'b2', search: 'Paris' });
+    expect(readCarriedWeather(record?.weather)).toEqual(weather);
     // The reloaded page, should it still be the old build, never switches to that one again.
-    const reloaded = page('b2', history.state);
+    const reloaded = page('b2', state);
     await answered();
     expect(reloaded.app.pending()).toBe(null);
   });

@@ -1,5 +1,7 @@
+import type { CarriedWeather } from '../screen/state/WeatherScreenState.ts';
 import type { DebugLog } from '../weather/DebugLog.ts';
 import { BUILD_QUESTION } from '../worker/buildQuestion.ts';
+import { writeCarriedWeather } from './carriedWeather.ts';
 import { readVersionSwitch, withVersionSwitch } from './versionSwitch.ts';
 
 /** How often at most a page kept open asks the host for a new worker. */
@@ -14,8 +16,11 @@ export interface AppUpdates {
   pending(): string | null;
   /** Asks the host for a new worker, at most once every `UPDATE_CHECK_MS`. */
   check(): void;
-  /** Reloads the page into `build`, which then loads `search` (null: the position). */
-  switchTo(build: string, search: string | null): void;
+  /**
+   * Reloads the page into `build`, which then shows `weather` at once and loads `search` (null:
+   * the position) again.
+   */
+  switchTo(build: string, search: string | null, weather: CarriedWeather | null): void;
 }
 
 /** The part of the browser the updates use; tests pass fakes. */
@@ -101,8 +106,12 @@ export function registerServiceWorker(
         .then((ready) => ready.update())
         .catch((error: unknown) => log.debug(`no update check: ${String(error)}`));
     },
-    switchTo(build: string, search: string | null) {
-      history.replaceState(withVersionSwitch(history.state, { switchedTo: build, search }), '');
+    switchTo(build: string, search: string | null, weather: CarriedWeather | null) {
+      const carried = weather === null ? {} : { weather: writeCarriedWeather(weather) };
+      history.replaceState(
+        withVersionSwitch(history.state, { switchedTo: build, search, ...carried }),
+        '',
+      );
       platform.reload();
     },
   });

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { CarriedWeather } from '../screen/state/WeatherScreenState.ts';
+import { weatherRecords } from '../weather/testing/weatherRecords.ts';
 import type { AppUpdates } from './registerServiceWorker.ts';
 import { type ReturningScreen, switchAtReturn } from './switchAtReturn.ts';
 
@@ -20,9 +22,10 @@ interface Case {
 /** A return to the page with everything in favour of a switch unless the case says otherwise. */
 function returnWith(c: Omit<Case, 'name' | 'switched'>) {
   const log: string[] = [];
+  const carried: (CarriedWeather | null)[] = [];
   const progress: ReturningScreen['snapshot']['progress'] = c.progress ?? 'none';
   const screen = {
-    snapshot: { progress },
+    snapshot: { status: 'weather' as const, progress, ...weatherRecords() },
     placeOnScreen:
       c.weather === false ? null : { searchText: c.search === undefined ? 'Paris' : c.search },
     refreshDue: () => c.due ?? true,
@@ -31,7 +34,10 @@ function returnWith(c: Omit<Case, 'name' | 'switched'>) {
   const updates: AppUpdates = {
     pending: () => (c.pending === undefined ? 'b2' : c.pending),
     check: () => log.push('check'),
-    switchTo: (build, search) => log.push(`switch ${build} ${String(search)}`),
+    switchTo: (build, search, weather) => {
+      log.push(`switch ${build} ${String(search)}`);
+      carried.push(weather);
+    },
   };
   let answerPermission: (allowed: boolean) => void = () => undefined;
   const watcher = switchAtReturn(screen, updates, {
@@ -44,7 +50,7 @@ function returnWith(c: Omit<Case, 'name' | 'switched'>) {
       }),
   });
   watcher.pageReturned();
-  return { log, screen, answer: (allowed: boolean) => answerPermission(allowed) };
+  return { log, carried, screen, answer: (allowed: boolean) => answerPermission(allowed) };
 }
 
 describe('switchAtReturn', () => {
@@ -69,6 +75,12 @@ describe('switchAtReturn', () => {
       'check',
       c.switched === null ? 'refresh' : `switch ${c.switched.join(' ')}`,
     ]);
+  });
+
+  it('carries the weather on screen across the switch', () => {
+    const { carried, screen } = returnWith({});
+    const { currentWeather, dailyForecast, lastUpdate } = screen.snapshot;
+    expect(carried).toEqual([{ currentWeather, dailyForecast, lastUpdate }]);
   });
 
   it('switches for the position only once it is known that no prompt would show', async () => {

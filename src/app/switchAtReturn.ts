@@ -1,8 +1,16 @@
+import type {
+  CarriedWeather,
+  LoadingSnapshot,
+  WeatherSnapshot,
+} from '../screen/state/WeatherScreenState.ts';
 import type { AppUpdates } from './registerServiceWorker.ts';
 
 /** What the switch needs to know of the screen at a return to the page. */
 export interface ReturningScreen {
-  readonly snapshot: { readonly progress: 'none' | 'loading' | 'retryDue' };
+  /** The weather on screen, carried across the switch, and whether a load runs or waits. */
+  readonly snapshot:
+    | Pick<WeatherSnapshot, 'status' | 'progress' | keyof CarriedWeather>
+    | Pick<LoadingSnapshot, 'status' | 'progress'>;
   /** Where the weather on screen came from: a search's text, or null for the position. */
   readonly placeOnScreen: { readonly searchText: string | null } | null;
   refreshDue(): boolean;
@@ -26,7 +34,7 @@ export interface ReturnSurroundings {
  * build the worker serves. The switch is a reload, so it happens only where the reload takes
  * nothing away: at a return whose weather is due to be loaded again anyway, online, with no load
  * running, no one at the search field, and, for the position, no prompt to come; the reloaded
- * page loads the place that was on screen. Any other return leaves the new build for a later one or for the
+ * page shows the weather that was on screen and loads its place again, as a refresh. Any other return leaves the new build for a later one or for the
  * next start. Each return also asks the host for a new worker, as a page kept in memory sees no
  * start for days.
  */
@@ -35,14 +43,25 @@ export function switchAtReturn(
   updates: AppUpdates,
   around: ReturnSurroundings,
 ): { pageReturned(): void } {
-  const switchable = (): { readonly build: string; readonly search: string | null } | null => {
+  const switchable = (): {
+    readonly build: string;
+    readonly search: string | null;
+    readonly weather: CarriedWeather | null;
+  } | null => {
     const build = updates.pending();
     const place = screen.placeOnScreen;
+    const { snapshot } = screen;
     if (build === null || place === null || around.isHidden() || around.isOffline()) return null;
-    if (!screen.refreshDue() || screen.snapshot.progress !== 'none' || around.fieldInUse()) {
-      return null;
-    }
-    return { build, search: place.searchText };
+    if (!screen.refreshDue() || snapshot.progress !== 'none' || around.fieldInUse()) return null;
+    const weather =
+      snapshot.status === 'weather'
+        ? Object.freeze({
+            currentWeather: snapshot.currentWeather,
+            dailyForecast: snapshot.dailyForecast,
+            lastUpdate: snapshot.lastUpdate,
+          })
+        : null;
+    return { build, search: place.searchText, weather };
   };
   return Object.freeze({
     pageReturned() {
@@ -51,14 +70,14 @@ export function switchAtReturn(
       if (target === null) {
         screen.pageReturned();
       } else if (target.search !== null) {
-        updates.switchTo(target.build, target.search);
+        updates.switchTo(target.build, target.search, target.weather);
       } else {
         around.positionAllowed().then(
           (allowed) => {
             // The answer takes a moment: the user may have searched, or left, meanwhile.
             const still = switchable();
             if (allowed && still !== null && still.search === null) {
-              updates.switchTo(still.build, null);
+              updates.switchTo(still.build, null, still.weather);
             } else {
               screen.pageReturned();
             }

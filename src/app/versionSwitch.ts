@@ -1,14 +1,26 @@
 /**
  * What a page leaves in its own history entry when it reloads itself into a newer build: the
- * build it switched to, so that no page of that entry ever switches to it again, and the search
- * whose weather was on screen, for the reloaded page to load instead of the position. The entry's
- * state survives a reload and nothing else: a new start, a new tab, begins afresh.
+ * build it switched to, so that no page of that entry ever switches to it again, the search
+ * whose weather was on screen, for the reloaded page to load instead of the position, and that
+ * weather, for the reloaded page to show at once rather than blank it until the replies come.
+ * The entry's state survives a reload and nothing else: a new start, a new tab, begins afresh.
  */
 export interface VersionSwitch {
   readonly switchedTo: string;
   /** The search text the reloaded page starts with; null once taken, or for the position. */
   readonly search: string | null;
+  /**
+   * The weather on screen, as `writeCarriedWeather` put it, unchecked: the first script only
+   * asks whether there is some. Absent once taken.
+   */
+  readonly weather?: unknown;
 }
+
+/**
+ * Set on the page's root by the first script while the entry carries weather, and taken off by
+ * the app once it has rendered it: the loading view in the page's markup is not painted meanwhile.
+ */
+export const CARRIED_WEATHER_CLASS = 'orvane-carried-weather';
 
 /** The one key of the history entry's state that the app uses. */
 const KEY = 'orvaneVersionSwitch';
@@ -18,25 +30,36 @@ export function readVersionSwitch(state: unknown): VersionSwitch | null {
   if (typeof state !== 'object' || state === null) return null;
   const record: unknown = (state as Record<string, unknown>)[KEY];
   if (typeof record !== 'object' || record === null) return null;
-  const { switchedTo, search } = record as Record<string, unknown>;
+  const { switchedTo, search, weather } = record as Record<string, unknown>;
   if (typeof switchedTo !== 'string') return null;
-  return Object.freeze({ switchedTo, search: typeof search === 'string' ? search : null });
+  return Object.freeze({
+    switchedTo,
+    search: typeof search === 'string' ? search : null,
+    ...(weather == null ? {} : { weather }),
+  });
 }
 
 /** A history entry's `state` recording `record`, beside whatever else it held. */
 export function withVersionSwitch(state: unknown, record: VersionSwitch): Record<string, unknown> {
   const others = typeof state === 'object' && state !== null ? state : {};
-  return { ...others, [KEY]: { switchedTo: record.switchedTo, search: record.search } };
+  const { switchedTo, search, weather } = record;
+  return { ...others, [KEY]: { switchedTo, search, ...(weather == null ? {} : { weather }) } };
 }
 
 /**
- * The search a page that switched versions had on screen, for this page's first load; null for
- * the position, or when this page was not reached by a switch. Taken once: the entry keeps the
- * build it switched to, and a later reload of it starts afresh.
+ * What a page that switched versions had on screen, for this page's start: the search (null for
+ * the position) and the weather as written (absent when this page was not reached by a switch).
+ * Taken once: the entry keeps the build it switched to, and a later reload of it starts afresh.
  */
-export function takeCarriedSearch(history: Pick<History, 'state' | 'replaceState'>): string | null {
+export function takeCarriedScreen(history: Pick<History, 'state' | 'replaceState'>): {
+  readonly search: string | null;
+  readonly weather?: unknown;
+} {
   const record = readVersionSwitch(history.state);
-  if (record === null || record.search === null) return null;
-  history.replaceState(withVersionSwitch(history.state, { ...record, search: null }), '');
-  return record.search;
+  if (record === null) return { search: null };
+  if (record.search !== null || record.weather !== undefined) {
+    const taken = { switchedTo: record.switchedTo, search: null };
+    history.replaceState(withVersionSwitch(history.state, taken), '');
+  }
+  return record;
 }

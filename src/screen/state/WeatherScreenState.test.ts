@@ -10,6 +10,7 @@ import {
   reply,
   testNow,
 } from '../../weather/testing/loadFakes.ts';
+import { weatherRecords } from '../../weather/testing/weatherRecords.ts';
 import { fakeScreenDependencies } from './testing/fakeScreenDependencies.ts';
 import { type ScreenSnapshot, WeatherScreenState } from './WeatherScreenState.ts';
 
@@ -789,6 +790,51 @@ describe(WeatherScreenState, () => {
       await settle();
       expect([t.location.calls, t.state.placeOnScreen]).toEqual([[], { searchText: 'Paris' }]);
       expect(t.http.requests[0]).toContain('?q=Paris%2CFR&');
+    });
+
+    it('starts on weather carried over a reload, unfaded, and refreshes it', async () => {
+      for (const [name, handler, message] of [
+        ['weather', FakeHttp.serving('Paris'), null],
+        ['no network', networkDown, NETWORK_MESSAGE],
+      ] as const) {
+        const t = setUp();
+        const carried = weatherRecords('Paris');
+        const replies = deferred<void>();
+        t.http.handler = (url) => replies.promise.then(() => handler(url));
+        t.state.start('Paris', carried);
+        // On screen as it was before the reload, with its own time, under the progress bar.
+        expect(t.state.snapshot, name).toEqual({
+          status: 'weather',
+          ...carried,
+          weatherLoads: 0,
+          progress: 'loading',
+        });
+        expect([t.state.placeOnScreen, t.location.calls], name).toEqual([
+          { searchText: 'Paris' },
+          [],
+        ]);
+        replies.resolve();
+        await settle();
+        const s = t.state.snapshot;
+        expect(t.messages.posted, name).toEqual(message === null ? [] : [message]);
+        if (message === null) {
+          expect([weatherLoadsOf(s), s.status === 'weather' && s.lastUpdate], name).toEqual([
+            1,
+            t.clock.current,
+          ]);
+        } else {
+          // A refresh that failed: the carried weather stays, and nothing retries by itself.
+          expect(s, name).toEqual({
+            status: 'weather',
+            ...carried,
+            weatherLoads: 0,
+            progress: 'none',
+          });
+          await vi.advanceTimersByTimeAsync(600_000);
+          expect(t.timers.pendingCount, name).toBe(0);
+        }
+        t.state.dispose();
+      }
     });
 
     it('takes the early round over alone, and gives it up once overtaken', async () => {

@@ -36,7 +36,10 @@ export interface WeatherSnapshot {
   readonly currentWeather: CurrentWeather;
   readonly dailyForecast: readonly DailyForecastItem[];
   readonly lastUpdate: DateTime;
-  /** Counts the loads that brought weather; the view fades its content in anew at each. */
+  /**
+   * Counts the loads that brought weather; the view fades its content in anew at each. 0 for
+   * weather carried over from the page before a reload, seen already: it does not fade in.
+   */
   readonly weatherLoads: number;
   /** The progress bar over the weather shows while a load runs. */
   readonly progress: ScreenProgress;
@@ -71,11 +74,15 @@ export interface PlaceOnScreen {
   readonly searchText: string | null;
 }
 
-/** The weather on screen, with the place it was loaded for. */
-interface WeatherOnScreen {
+/** The records of the weather on screen and when they came: what a reload can carry over. */
+export interface CarriedWeather {
   readonly currentWeather: CurrentWeather;
   readonly dailyForecast: readonly DailyForecastItem[];
   readonly lastUpdate: DateTime;
+}
+
+/** The weather on screen, with the place it was loaded for. */
+interface WeatherOnScreen extends CarriedWeather {
   readonly place: PlaceOnScreen;
 }
 
@@ -167,12 +174,23 @@ export class WeatherScreenState {
   /**
    * Sends the first load and arms the automatic retry. Called once, before the views mount.
    * The first load is that of `initialSearch` when it is given and not blank (the place a
-   * former run of the page had on screen), else that of the position.
+   * former run of the page had on screen), else that of the position. With `carried`, the
+   * weather that former run had on screen, the screen starts with that weather, and the first
+   * load is its refresh: it runs under it, and failing, leaves it there with its message.
    */
-  start(initialSearch?: string | null): void {
+  start(initialSearch?: string | null, carried?: CarriedWeather | null): void {
     if (this.retry !== null) throw new Error('WeatherScreenState.start ran twice');
     if (this.disposed) throw new Error('WeatherScreenState.start after dispose');
     this.retry = new RetrySchedule(this.deps.timers, this.deps.connectivity);
+    if (carried != null) {
+      const { currentWeather, dailyForecast, lastUpdate } = carried;
+      const place = placeOf(initialSearch);
+      this.setFields({
+        content: Object.freeze({ currentWeather, dailyForecast, lastUpdate, place }),
+      });
+      void this.runLoad(initialSearch, 'refresh', this.deps.early);
+      return;
+    }
     this.startLoad(initialSearch, this.deps.early);
     // A network that swallows packets leaves a load without an end for its time limit, the
     // position's and then the requests': the user may search meanwhile.
@@ -328,13 +346,12 @@ export class WeatherScreenState {
   ): Partial<ScreenFields> {
     if (outcome.kind === 'weather') {
       this.retrySource = null;
-      const searchText = source == null ? '' : trimWhiteSpace(source);
       return {
         content: Object.freeze({
           currentWeather: outcome.currentWeather,
           dailyForecast: outcome.dailyForecast,
           lastUpdate: this.deps.clock.now(),
-          place: Object.freeze({ searchText: searchText === '' ? null : searchText }),
+          place: placeOf(source),
         }),
         weatherLoads: this.fields.weatherLoads + 1,
       };
@@ -377,6 +394,12 @@ export class WeatherScreenState {
       this.retry?.schedule(() => void this.runLoad(target.source, 'retry'));
     }
   }
+}
+
+/** The place a load of `source` brings the weather of. */
+function placeOf(source: LoadSource): PlaceOnScreen {
+  const searchText = source == null ? '' : trimWhiteSpace(source);
+  return Object.freeze({ searchText: searchText === '' ? null : searchText });
 }
 
 /** Statuses of a server that is down or overloaded for now. */

@@ -30,7 +30,10 @@ export interface WeatherViewProps {
   readonly currentWeather: CurrentWeather;
   readonly dailyForecast: readonly DailyForecastItem[];
   readonly lastUpdate: DateTime;
-  /** Changes at each load that brings weather: the content then fades in anew. */
+  /**
+   * Changes at each load that brings weather: the content then fades in anew. 0 for weather
+   * seen already, carried over a reload: it is simply there.
+   */
   readonly weatherLoads: number;
   readonly searchBar: ComponentChildren;
   readonly settings: ServiceSettings;
@@ -54,7 +57,7 @@ export class WeatherView extends Component<WeatherViewProps> {
   private readonly column = createRef<HTMLDivElement>();
 
   override componentDidMount(): void {
-    this.fadeIn();
+    if (this.props.weatherLoads > 0) this.fadeIn();
   }
 
   override componentDidUpdate(previous: WeatherViewProps): void {
