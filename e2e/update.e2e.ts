@@ -10,7 +10,7 @@ import { FIXED_NOW } from './fixedNow.ts';
 import { expect, test } from './fixtures.ts';
 import { harnessUrl, STANDIN_URL_VAR } from './harnessEnv.ts';
 import { expectScreen, search, showing } from './screen.ts';
-import { RECONNECTING_TEXT, SEARCH_HINT, SEARCH_PROGRESS_LABEL } from './texts.ts';
+import { RECONNECTING_TEXT, SEARCH_HINT, SEARCH_PROGRESS_LABEL, STARTING_TEXT } from './texts.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -285,6 +285,53 @@ async function setVisibility(page: Page, state: DocumentVisibilityState): Promis
 const positionAsks = (page: Page) =>
   page.evaluate(() => ('orvanePositionAsks' in window ? Number(window.orvanePositionAsks) : -1));
 
+/**
+ * Watches, in each document from its first bytes, whether the loading view was ever shown with
+ * "Chargement..." at a moment the page could paint (each change of the document, each frame),
+ * and counts the fades the page starts.
+ */
+async function watchLoadingAndFades(page: Page): Promise<void> {
+  await page.addInitScript((startingText) => {
+    let loadingSeen = false;
+    let fades = 0;
+    const look = () => {
+      for (const view of document.querySelectorAll('.loading-view')) {
+        const text = view.textContent ?? '';
+        if (text.includes(startingText) && getComputedStyle(view).visibility === 'visible') {
+          loadingSeen = true;
+        }
+      }
+    };
+    new MutationObserver(look).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    const everyFrame = () => {
+      look();
+      requestAnimationFrame(everyFrame);
+    };
+    requestAnimationFrame(everyFrame);
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, ...args) {
+      fades += 1;
+      return animate.apply(this, args);
+    };
+    Object.defineProperty(window, 'orvaneProbe', { get: () => ({ loadingSeen, fades }) });
+  }, STARTING_TEXT);
+}
+
+const probe = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { orvaneProbe: { loadingSeen: boolean; fades: number } }).orvaneProbe,
+  );
+
+/** The place and the status line (last update, condition) of the weather view. */
+const weatherHead = (page: Page) =>
+  page.locator('.weather-view__heading, .weather-view__status').allInnerTexts();
+
 /** The user leaves the app and comes back `minutes` after the test's start. */
 async function returnAt(page: Page, minutes: number): Promise<void> {
   await setVisibility(page, 'hidden');
@@ -316,6 +363,7 @@ test('a page kept open switches to a new build at a return that reloads its weat
           ask(...args);
         };
       });
+      await watchLoadingAndFades(page);
       await page.goto(`${server.url}/`);
       await expectScreen(page, showing('Angers'));
       expect(await positionAsks(page)).toBe(1);
@@ -347,21 +395,31 @@ test('a page kept open switches to a new build at a return that reloads its weat
       await expect(field).toHaveValue('Lyo');
       await expect(field).toBeFocused();
 
-      // Nobody at the field, the weather due again: the switch, to the same place.
+      // Nobody at the field, the weather due again: the switch, to the same place, its weather
+      // carried across: there at once as it was, its own last update, no fade, no frame of the
+      // loading view, under the progress bar of its refresh.
       await field.fill('');
       await field.blur();
+      const before = await weatherHead(page);
       await standin.reset();
+      await standin.scriptBothQueries({ reply: { hold: 'switch' } });
       const reloaded = page.waitForEvent('load');
       await returnAt(page, 33);
       await reloaded;
-      await expectScreen(page, showing('Paris'));
       await expect(credit(page, 'Seconde version')).toBeVisible();
       expect(await pageBuild(page)).toBe(secondBuild);
-      // The search's queries alone: the position was not asked for.
+      await expect(progress).toBeVisible();
+      expect(await weatherHead(page)).toEqual(before);
+      await expect.poll(() => standin.held()).toHaveLength(2);
+      expect(await probe(page)).toEqual({ loadingSeen: false, fades: 0 });
+      await standin.release('switch');
+      await expect(progress).toHaveCount(0);
+      expect(await weatherHead(page)).not.toEqual(before);
+      await expectScreen(page, showing('Paris'));
+      expect(await probe(page)).toEqual({ loadingSeen: false, fades: 1 });
+      // The search's two queries alone: the position was not asked for.
       const requests = await standin.weatherRequests();
-      expect(new Set(requests.map((request) => request.endpoint))).toEqual(
-        new Set(['weather', 'forecast']),
-      );
+      expect(requests.map((request) => request.endpoint).sort()).toEqual(['forecast', 'weather']);
       for (const { query } of requests) expect(query).toMatchObject({ q: 'Paris,FR' });
       expect(await positionAsks(page)).toBe(0);
 

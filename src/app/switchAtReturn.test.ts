@@ -50,7 +50,7 @@ function returnWith(c: Omit<Case, 'name' | 'switched'>) {
       }),
   });
   watcher.pageReturned();
-  return { log, carried, screen, answer: (allowed: boolean) => answerPermission(allowed) };
+  return { log, carried, screen, watcher, answer: (allowed: boolean) => answerPermission(allowed) };
 }
 
 describe('switchAtReturn', () => {
@@ -77,10 +77,13 @@ describe('switchAtReturn', () => {
     ]);
   });
 
-  it('carries the weather on screen across the switch', () => {
-    const { carried, screen } = returnWith({});
+  it('carries the weather on screen across the switch, then leaves the page to its reload', () => {
+    const { carried, screen, log, watcher } = returnWith({});
     const { currentWeather, dailyForecast, lastUpdate } = screen.snapshot;
     expect(carried).toEqual([{ currentWeather, dailyForecast, lastUpdate }]);
+    // The page unloading says it is visible once more: nothing is sent, nothing switched again.
+    watcher.pageReturned();
+    expect(log).toEqual(['check', 'switch b2 Paris']);
   });
 
   it('switches for the position only once it is known that no prompt would show', async () => {

@@ -63,21 +63,30 @@ export function switchAtReturn(
         : null;
     return { build, search: place.searchText, weather };
   };
+  // Once the reload is asked for, this page is on its way out: as it unloads, the browser tells of
+  // its visibility once more, and a refresh sent then would only double the reloaded page's own.
+  let leaving = false;
+  const switchTo = (target: NonNullable<ReturnType<typeof switchable>>): void => {
+    leaving = true;
+    updates.switchTo(target.build, target.search, target.weather);
+  };
   return Object.freeze({
     pageReturned() {
+      if (leaving) return;
       updates.check();
       const target = switchable();
       if (target === null) {
         screen.pageReturned();
       } else if (target.search !== null) {
-        updates.switchTo(target.build, target.search, target.weather);
+        switchTo(target);
       } else {
         around.positionAllowed().then(
           (allowed) => {
             // The answer takes a moment: the user may have searched, or left, meanwhile.
             const still = switchable();
+            if (leaving) return;
             if (allowed && still !== null && still.search === null) {
-              updates.switchTo(still.build, null, still.weather);
+              switchTo(still);
             } else {
               screen.pageReturned();
             }
