@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '../tools/freePort.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -17,21 +18,6 @@ export interface DemoProcess {
   output(): string;
   /** Sends SIGTERM to the command's own pid and waits for it to exit. */
   stop(): Promise<{ readonly code: number | null; readonly signal: NodeJS.Signals | null }>;
-}
-
-/** A port nobody listens on at the moment of asking. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => {
-        if (address !== null && typeof address === 'object') resolve(address.port);
-        else reject(new Error('no port from the operating system'));
-      });
-    });
-  });
 }
 
 /** Whether something accepts connections on 127.0.0.1 at `port`. */

@@ -119,7 +119,7 @@ test('shows the weather through the edge, which adds the key the phone never see
   ]);
 });
 
-test('serves no file that holds the key, with the caching and policy headers of the README', async ({
+test('serves no file that holds the key, each with its caching lifetime and the policy header', async ({
   request,
 }) => {
   const headers = { 'X-Forwarded-For': newClient() };

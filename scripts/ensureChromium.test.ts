@@ -1,27 +1,11 @@
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NO_CHROMIUM } from '../tools/chromiumPath.ts';
 import { type BrowserHost, ensureChromium } from './ensureChromium.ts';
+import { fakeCommands } from './testing/fakeCommands.ts';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-
-/** A folder for PATH holding empty executables of the names given. */
-function binDir(...names: string[]): string {
-  const dir = mkdtempSync(join(tmpdir(), 'orvane-bin-'));
-  dirs.push(dir);
-  for (const name of names) addExecutable(dir, name);
-  return dir;
-}
-
-function addExecutable(dir: string, name: string): void {
-  writeFileSync(join(dir, name), '#!/bin/sh\n');
-  chmodSync(join(dir, name), 0o755);
-}
+const { binDir, addExecutable, removeAll } = fakeCommands();
+afterEach(removeAll);
 
 function host(env: BrowserHost['env'], uid: number | undefined) {
   const installs: string[] = [];

@@ -1,4 +1,5 @@
-import { findChromium, findOnPath, NO_CHROMIUM } from '../tools/chromiumPath.ts';
+import { findChromium, NO_CHROMIUM } from '../tools/chromiumPath.ts';
+import { findOnPath } from '../tools/findOnPath.ts';
 
 export interface BrowserHost {
   readonly env: Readonly<Record<string, string | undefined>>;

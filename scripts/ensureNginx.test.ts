@@ -1,23 +1,11 @@
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ensureNginx, type NginxHost, NO_NGINX, withoutServiceStart } from './ensureNginx.ts';
+import { fakeCommands } from './testing/fakeCommands.ts';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-
-function binDir(...names: string[]): string {
-  const dir = mkdtempSync(join(tmpdir(), 'orvane-bin-'));
-  dirs.push(dir);
-  for (const name of names) {
-    writeFileSync(join(dir, name), '#!/bin/sh\n');
-    chmodSync(join(dir, name), 0o755);
-  }
-  return dir;
-}
+const { binDir, removeAll } = fakeCommands();
+afterEach(removeAll);
 
 function host(env: NginxHost['env'], uid: number | undefined, extraDirs = '') {
   const installs: string[] = [];

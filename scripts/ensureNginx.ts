@@ -1,5 +1,5 @@
-import { accessSync, constants, existsSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { findOnPath } from '../tools/chromiumPath.ts';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
+import { findOnPath, isExecutableFile } from '../tools/findOnPath.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -82,14 +82,5 @@ export function withoutServiceStart(
     install();
   } finally {
     rmSync(policyFile, { force: true });
-  }
-}
-
-function isExecutableFile(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return statSync(path).isFile();
-  } catch {
-    return false;
   }
 }

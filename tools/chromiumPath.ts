@@ -1,5 +1,4 @@
-import { accessSync, constants, statSync } from 'node:fs';
-import { delimiter, isAbsolute, join } from 'node:path';
+import { findOnPath, isExecutableFile } from './findOnPath.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -22,7 +21,7 @@ export const NO_CHROMIUM =
 export function findChromium(env: Env): string | undefined {
   const fromEnv = env.CHROME_PATH;
   if (fromEnv !== undefined && fromEnv !== '') {
-    if (!isExecutable(fromEnv)) {
+    if (!isExecutableFile(fromEnv)) {
       throw new Error(`CHROME_PATH is "${fromEnv}", which is not an executable file.`);
     }
     return fromEnv;
@@ -39,25 +38,6 @@ export function chromiumPath(env: Env): string {
   const found = findChromium(env);
   if (found === undefined) throw new Error(NO_CHROMIUM);
   return found;
-}
-
-/** Where a command of that name lies on PATH, as a shell would find it. */
-export function findOnPath(name: string, env: Env): string | undefined {
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    if (dir === '' || !isAbsolute(dir)) continue;
-    const candidate = join(dir, name);
-    if (isExecutable(candidate)) return candidate;
-  }
-  return undefined;
-}
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
 }
 
 /**

@@ -39,6 +39,7 @@ export function main(): () => void {
   return () => {
     stopWatching();
     render(null, root);
+    parts.messageBarContent.dispose();
     screenState.dispose();
   };
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpReply } from '../weather/HttpClient.ts';
 import type { Located } from '../weather/LocationService.ts';
 import type { EarlyRound } from '../weather/loadWeather.ts';
@@ -22,7 +22,8 @@ function held<T>(): Held<T> {
 
 const POSITION: Located = { kind: 'position', position: { latitude: 47.47, longitude: -0.55 } };
 const REPLY: HttpReply = { status: 200, headers: new Map(), body: new Uint8Array(0) };
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Lets all that the released answers set going run to its end. */
+const settle = (): Promise<void> => vi.advanceTimersByTimeAsync(0).then(() => {});
 
 /** A page with a first script whose position, replies and font come when the test says. */
 function page() {
@@ -53,7 +54,11 @@ function page() {
   return { located, replies, font, laidOut };
 }
 
+beforeEach(() => {
+  vi.useFakeTimers();
+});
 afterEach(() => {
+  vi.useRealTimers();
   Reflect.deleteProperty(globalThis, EARLY_START_KEY);
 });
 

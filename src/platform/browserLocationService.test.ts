@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserLocationService, type NavigatorLike } from './browserLocationService.ts';
 
 type Answer = { readonly latitude: number; readonly longitude: number } | { readonly code: number };
@@ -134,7 +134,14 @@ describe('the permission state asked beside the position', () => {
     };
   }
 
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  /** Lets all that the released answers set going run to its end. */
+  const settle = (): Promise<void> => vi.advanceTimersByTimeAsync(0).then(() => {});
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
   it('gives the same outcome whichever answer comes first, and never waits for a needless state', async () => {
     const cases: ReadonlyArray<readonly [string | Error, Answer, object]> = [
