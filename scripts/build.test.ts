@@ -17,9 +17,11 @@ const KEY = '0123456789abcdef0123456789abcdef';
  * The most the built page may weigh gzipped (level 9, as the bench counts it): the page holds
  * all the code and style the weather waits for, so this is what a phone downloads before it.
  * Set from the main branch's production build on 2026-12-20 (25,251 B) plus 2 %, for what other
- * work adds meanwhile; lower it when the page gets lighter, so that the gain is kept.
+ * work adds meanwhile, then raised by 740 B for the weather carried across a switch of builds
+ * (its reading back into records, the first script's hiding of the loading view); lower it when
+ * the page gets lighter, so that the gain is kept.
  */
-const PAGE_GZIP_BUDGET_BYTES = 25_756;
+const PAGE_GZIP_BUDGET_BYTES = 26_496;
 
 interface Outcome {
   readonly code: number;
