@@ -11,6 +11,7 @@ import { expect, test } from './fixtures.ts';
 import { harnessUrl, STANDIN_URL_VAR } from './harnessEnv.ts';
 import { expectScreen, search, showing } from './screen.ts';
 import { RECONNECTING_TEXT, SEARCH_HINT, SEARCH_PROGRESS_LABEL, STARTING_TEXT } from './texts.ts';
+import { setVisibility } from './visibility.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -268,18 +269,6 @@ test('a sw.js whose bytes change at every request never makes the page reload', 
     remove();
   }
 });
-
-/** Hidden or visible as the phone's screen or another app would make the page. */
-async function setVisibility(page: Page, state: DocumentVisibilityState): Promise<void> {
-  await page.evaluate((value) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
-    Object.defineProperty(document, 'hidden', {
-      configurable: true,
-      get: () => value === 'hidden',
-    });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
-}
 
 /** How often this document asked for the position, as the init script of the test counts. */
 const positionAsks = (page: Page) =>
