@@ -130,20 +130,29 @@ test('asks once more by postal code when the name search does not know a five-di
     const field = page.getByPlaceholder(SEARCH_HINT);
     await field.fill(c.text);
     await field.press('Enter');
+    // The cases before end in the same message, so the screen alone cannot tell that this
+    // search's second round has been asked: the stand-in's log can.
+    await expect
+      .poll(async () => {
+        const queries = await standin.weatherRequests();
+        return [
+          ...new Set(queries.map((query) => JSON.stringify([query.endpoint, query.query]))),
+        ].sort();
+      }, c.text)
+      .toEqual(
+        [
+          ['forecast', { q: `${c.text},FR`, ...SERVICE_PARAMS }],
+          ['forecast', { zip: `${c.text},FR`, ...SERVICE_PARAMS }],
+          ['weather', { q: `${c.text},FR`, ...SERVICE_PARAMS }],
+          ['weather', { zip: `${c.text},FR`, ...SERVICE_PARAMS }],
+        ]
+          .map((entry) => JSON.stringify(entry))
+          .sort(),
+      );
+    // Both rounds asked; the search has ended once its progress bar is gone.
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
     await expect(page.getByRole('status')).toHaveText(c.message);
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(c.screen);
-    const queries = await standin.weatherRequests();
-    const asked = new Set(queries.map((query) => JSON.stringify([query.endpoint, query.query])));
-    expect([...asked].sort(), c.text).toEqual(
-      [
-        ['forecast', { q: `${c.text},FR`, ...SERVICE_PARAMS }],
-        ['forecast', { zip: `${c.text},FR`, ...SERVICE_PARAMS }],
-        ['weather', { q: `${c.text},FR`, ...SERVICE_PARAMS }],
-        ['weather', { zip: `${c.text},FR`, ...SERVICE_PARAMS }],
-      ]
-        .map((entry) => JSON.stringify(entry))
-        .sort(),
-    );
   }
 });
 

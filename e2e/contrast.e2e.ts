@@ -2,7 +2,14 @@ import type { Page } from '@playwright/test';
 import { smallTextContrasts } from './contrast.ts';
 import { expect, test } from './fixtures.ts';
 import type { StandinControl } from './StandinControl.ts';
-import { endedWith, expectScreen, openWeatherView, pauseClock, STARTING } from './screen.ts';
+import {
+  endedWith,
+  expectMessageSettled,
+  expectScreen,
+  openWeatherView,
+  pauseClock,
+  STARTING,
+} from './screen.ts';
 import { statusMessage } from './texts.ts';
 
 /** The screens a user reads, each opened afresh. */
@@ -17,6 +24,8 @@ const SCREENS: Readonly<Record<string, (page: Page, standin: StandinControl) => 
     await standin.scriptBothQueries({ times: 'always', reply: { status: 401 } });
     await page.goto('/');
     await expectScreen(page, endedWith(statusMessage(401)));
+    // The loading view says it first; the message bar comes in after, and is measured as read.
+    await expectMessageSettled(page, statusMessage(401));
   },
   weather: (page) => openWeatherView(page),
   'weather, search focused': async (page) => {

@@ -57,6 +57,18 @@ export async function expectMessage(page: Page, message: string): Promise<void> 
   await expect(page.getByRole('status')).toHaveText(message);
 }
 
+/**
+ * The message bar shows exactly this text, fully come in: its entrance runs on the document's
+ * timeline, which Playwright's clock does not drive, so it is ended rather than waited for.
+ */
+export async function expectMessageSettled(page: Page, message: string): Promise<void> {
+  const shown = page.locator('.message-bar__message');
+  await expect(shown).toHaveText(message);
+  await shown.evaluate((element) => {
+    for (const animation of element.getAnimations()) animation.finish();
+  });
+}
+
 /** Submits a search with the keyboard's search key, from whichever view offers the search bar. */
 export async function search(page: Page, text: string): Promise<void> {
   const field = page.getByPlaceholder(SEARCH_HINT);
