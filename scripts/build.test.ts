@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_APP_ID, REAL_API_BASE_URL } from './buildSettings.ts';
 import { contentSecurityPolicy } from './contentSecurityPolicy.ts';
+import { WEB_MANIFEST } from './webManifest.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const VITE = join(ROOT, 'node_modules/vite/bin/vite.js');
@@ -101,18 +102,8 @@ describe('vite build', () => {
         icons: { src: string; sizes: string; type: string; purpose: string }[];
         screenshots: { src: string; sizes: string; form_factor: string }[];
       };
-      expect(manifest).toMatchObject({
-        name: 'Orvane',
-        short_name: 'Orvane',
-        lang: 'fr',
-        id: '/',
-        start_url: '/',
-        scope: '/',
-        display: 'standalone',
-        theme_color: '#424242',
-        background_color: '#424242',
-      });
-      expect(manifest).toHaveProperty('description', expect.stringMatching(/météo/));
+      // What the build writes is what the app says of itself, nothing dropped on the way.
+      expect(manifest).toMatchObject(WEB_MANIFEST);
       // Turned sideways the app keeps working in a lower frame: no lock.
       expect(manifest).not.toHaveProperty('orientation');
       expect(manifest.screenshots.map((shot) => shot.form_factor)).toEqual(['narrow', 'narrow']);
