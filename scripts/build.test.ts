@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BuildOutcome, runBuild } from '../tools/buildApp.ts';
 import { DEMO_APP_ID, REAL_API_BASE_URL } from './buildSettings.ts';
-import { contentSecurityPolicy } from './contentSecurityPolicy.ts';
+import { contentSecurityPolicy, HEADER_POLICY } from './contentSecurityPolicy.ts';
 import { WEB_MANIFEST } from './webManifest.ts';
 
 const KEY = '0123456789abcdef0123456789abcdef';
@@ -127,9 +127,9 @@ describe('vite build', () => {
       expect(meta).toContain(`script-src 'self' ${inline('script').map(hashOf).join(' ')};`);
       expect(meta).toContain(`style-src 'self' ${inline('style').map(hashOf).join(' ')};`);
       expect(meta).not.toContain('unsafe-inline');
-      expect(read('content-security-policy.txt').toString('utf8')).toBe(
-        `${meta}; frame-ancestors 'none'\n`,
-      );
+      // The header holds no hash: a new build needs nothing changed on the host.
+      expect(read('content-security-policy.txt').toString('utf8')).toBe(`${HEADER_POLICY}\n`);
+      expect(HEADER_POLICY).not.toContain('sha256');
       expect(inline('script').join('')).toContain(KEY);
     });
 

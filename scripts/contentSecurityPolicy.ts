@@ -10,18 +10,24 @@ export interface InlineCode {
 const NO_INLINE_CODE: InlineCode = Object.freeze({ scripts: [], styles: [] });
 
 /**
+ * The policy the host sends as a header beside the page's own: what a `<meta>` policy cannot say
+ * (`frame-ancestors`) and what no build changes. It holds no script hash, so a new build needs no
+ * change on the host; a browser enforces it together with the page's, so it only ever narrows.
+ */
+export const HEADER_POLICY =
+  "base-uri 'none'; form-action 'none'; object-src 'none'; frame-ancestors 'none'";
+
+/**
  * The Content-Security-Policy of the built page: everything from the app's own origin, the
  * weather replies from the service's base besides it, the condition icons from the icon base only,
  * inline code only by the hash of its exact text (never 'unsafe-inline'), no plugins, no forms,
  * no `<base>`.
  *
- * `frame-ancestors` is left out unless `header` is set: browsers ignore it in a `<meta>` policy.
- * Keeping the page out of other sites' frames needs the host to send the header form.
+ * This is the page's `<meta>` policy; the host adds `HEADER_POLICY`, and a browser enforces both.
  */
 export function contentSecurityPolicy(
   settings: Pick<BuildSettings, 'weatherApiBaseUrl' | 'weatherIconBaseUrl'>,
   inline: InlineCode = NO_INLINE_CODE,
-  header = false,
 ): string {
   const directives: readonly (readonly [string, ...string[]])[] = [
     ['default-src', "'self'"],
@@ -38,7 +44,6 @@ export function contentSecurityPolicy(
     ['base-uri', "'none'"],
     ['form-action', "'none'"],
     ['object-src', "'none'"],
-    ...(header ? [['frame-ancestors', "'none'"] as const] : []),
   ];
   return directives.map((directive) => directive.join(' ')).join('; ');
 }

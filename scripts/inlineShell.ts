@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import { buildBootScript } from './bootScript.ts';
 import type { BuildSettings } from './buildSettings.ts';
-import { contentSecurityPolicy } from './contentSecurityPolicy.ts';
+import { contentSecurityPolicy, HEADER_POLICY } from './contentSecurityPolicy.ts';
 import { inlineCustomProperties } from './inlineCustomProperties.ts';
 
 /** The identity of the page a build makes, known once the page is whole. */
@@ -28,7 +28,6 @@ export function inlineShell(
   define: Readonly<Record<string, string>>,
   build: BuildIdentity,
 ): Plugin {
-  let headerPolicy = '';
   return {
     name: 'orvane:inline-shell',
     apply: 'build',
@@ -69,7 +68,6 @@ export function inlineShell(
         if (scripts.length !== 1) throw new Error(`the page has ${scripts.length} entry scripts`);
         const boot = await buildBootScript(define);
         const inline = { scripts: [boot, ...scripts], styles };
-        headerPolicy = contentSecurityPolicy(settings, inline, true);
         const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings, inline)}">`;
         page = page
           .replace(
@@ -85,7 +83,7 @@ export function inlineShell(
     },
     writeBundle({ dir }) {
       if (dir === undefined) throw new Error('the build has no output folder');
-      writeFileSync(join(dir, 'content-security-policy.txt'), `${headerPolicy}\n`);
+      writeFileSync(join(dir, 'content-security-policy.txt'), `${HEADER_POLICY}\n`);
     },
   };
 }

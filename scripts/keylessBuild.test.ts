@@ -42,8 +42,8 @@ describe('vite build settings', () => {
     const page = readFileSync(join(out, 'index.html'), 'utf8');
     expect(page).toContain('weatherApiBaseUrl:`/weather`');
     expect(page).not.toContain('rel="preconnect"');
-    const header = readFileSync(join(out, 'content-security-policy.txt'), 'utf8');
-    expect(header).toContain("; img-src 'self' data:; ");
-    expect(header).toContain("; connect-src 'self'; ");
+    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)">/.exec(page)?.[1];
+    expect(policy).toContain("; img-src 'self' data:; ");
+    expect(policy).toContain("; connect-src 'self'; ");
   }, 60_000);
 });

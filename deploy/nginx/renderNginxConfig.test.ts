@@ -1,14 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { type EdgeSettings, renderNginxConfig } from './renderNginxConfig.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'orvane-dist-'));
-writeFileSync(
-  join(root, 'content-security-policy.txt'),
-  "default-src 'self'; frame-ancestors 'none'\n",
-);
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 const base: EdgeSettings = {
   root,
@@ -23,7 +19,7 @@ describe(renderNginxConfig, () => {
     expect(text).toContain('server api.openweathermap.org:443;');
     expect(text).toContain('proxy_pass https://weather_api/data/2.5/$weather_endpoint?');
     expect(text).toContain(
-      `add_header Content-Security-Policy "default-src 'self'; frame-ancestors 'none'" always;`,
+      `add_header Content-Security-Policy "base-uri 'none'; form-action 'none'; object-src 'none'; frame-ancestors 'none'" always;`,
     );
     expect(text).toContain('include /etc/orvane/key.conf;');
     expect(text).toContain('set_real_ip_from 203.0.113.0/24;');

@@ -8,12 +8,13 @@
  *
  * The rendering holds no secret: the key stays in the secret file, read by nginx at its start.
  */
-import { readFileSync } from 'node:fs';
-import { isAbsolute, join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { isAbsolute } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { HEADER_POLICY } from '../../scripts/contentSecurityPolicy.ts';
 
 export interface EdgeSettings {
-  /** The built app: the folder `npm run build` wrote, with its content-security-policy.txt. */
+  /** The built app: the folder served, e.g. the `current` link `npm run deploy` switches. */
   readonly root: string;
   /** Where nginx keeps its pid, logs, temporary files and the reply cache. */
   readonly stateDir: string;
@@ -38,6 +39,11 @@ export interface EdgeSettings {
   readonly requestsPerMinute?: number;
   /** Queries a client may make at once before the pace applies; 20 unless given. */
   readonly burst?: number;
+  /**
+   * nginx's brotli_static module, to send the build's `.br` files; Debian's
+   * (libnginx-mod-http-brotli-static) where it is installed unless given, `null` for none.
+   */
+  readonly brotliStaticModule?: string | null;
   /** How long a weather reply is shared, and a "city not found"; "10m" and "1h" unless given. */
   readonly freshFor?: { readonly found: string; readonly notFound: string };
 }
@@ -49,6 +55,7 @@ export class EdgeSettingsError extends Error {
 const TEMPLATE = fileURLToPath(new URL('nginx.conf.template', import.meta.url));
 const REAL_API = 'https://api.openweathermap.org';
 const REAL_ICONS = 'https://openweathermap.org';
+const DEBIAN_BROTLI_STATIC = '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
 // What may stand in a directive's argument here without quoting or escaping surprises.
 const PLAIN = /^[A-Za-z0-9_./:@+=,-]+$/;
 
@@ -67,12 +74,6 @@ export function renderNginxConfig(
         `${name} must be an absolute path of plain characters: got "${path}".`,
       );
     }
-  }
-  const csp = readFileSync(join(settings.root, 'content-security-policy.txt'), 'utf8').trim();
-  if (csp === '' || /["\\\n$]/.test(csp)) {
-    throw new EdgeSettingsError(
-      `${settings.root}/content-security-policy.txt is not one plain policy line: rebuild the app.`,
-    );
   }
   const api = upstream('apiUpstream', settings.apiUpstream ?? REAL_API);
   const icons = upstream('iconUpstream', settings.iconUpstream ?? REAL_ICONS);
@@ -102,7 +103,15 @@ export function renderNginxConfig(
   const realIp = (settings.trustedProxies ?? [])
     .map((address) => `    set_real_ip_from ${plain('trustedProxies', address)};\n`)
     .join('');
+  const brotli =
+    settings.brotliStaticModule === undefined
+      ? existsSync(DEBIAN_BROTLI_STATIC)
+        ? DEBIAN_BROTLI_STATIC
+        : null
+      : settings.brotliStaticModule;
   const values: Record<string, string> = {
+    MODULES: brotli === null ? '' : `load_module ${plain('brotliStaticModule', brotli)};`,
+    BROTLI: brotli === null ? '' : '    brotli_static on;',
     STATE_DIR: settings.stateDir,
     ROOT: settings.root,
     SECRET_FILE: settings.secretFile,
@@ -113,7 +122,7 @@ export function renderNginxConfig(
       .join(' '),
     SERVER_NAME: plain('serverName', settings.serverName ?? '_'),
     TLS: tls,
-    CSP: csp,
+    CSP: HEADER_POLICY,
     REAL_IP:
       realIp === ''
         ? ''
