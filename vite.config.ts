@@ -5,6 +5,7 @@ import { type BuildSettings, readBuildSettings, SettingsError } from './scripts/
 import { type BuildIdentity, inlineShell } from './scripts/inlineShell.ts';
 import { DEMO_OUT_DIR, REAL_OUT_DIR } from './scripts/lastBuild.ts';
 import { withIntegrity } from './scripts/precacheIntegrity.ts';
+import { precompressFiles } from './scripts/precompressFiles.ts';
 import { preconnectLinks } from './scripts/preconnectLinks.ts';
 import { thirdPartyLicencesFile } from './scripts/thirdPartyLicences.ts';
 import { WEB_MANIFEST } from './scripts/webManifest.ts';
@@ -85,6 +86,7 @@ export default defineConfig(({ command, mode }) => {
         },
         devOptions: { enabled: false },
       }),
+      precompressFiles(),
     ],
     define,
     // One style sheet, inlined into the page with the app's one module by inlineShell.
