@@ -25,12 +25,14 @@ export interface Site {
 /** How many releases stay on disk for a rollback, the live one included. */
 export const KEPT_RELEASES = 5;
 
-const RELEASE_NAME = /^[0-9]{8}T[0-9]{6}Z-[0-9a-f]+$/;
+// A sequence number first, so that names sort in the order the releases went in, whatever the
+// clock does; the time and the build after it, for the operator.
+const RELEASE_NAME = /^(?<seq>[0-9]{6})-[0-9]{8}T[0-9]{6}Z-[0-9a-f]+$/;
 
 export const releasesDir = (site: string) => join(site, 'releases');
 export const currentLink = (site: string) => join(site, 'current');
 
-/** The releases on disk, oldest first (their names start with the time they were put in). */
+/** The releases on disk, oldest first. */
 export function releases(site: string): string[] {
   if (!existsSync(releasesDir(site))) return [];
   return readdirSync(releasesDir(site))
@@ -79,10 +81,9 @@ export function putLive(
     .toISOString()
     .replace(/[-:]/g, '')
     .replace(/\.[0-9]+Z$/, 'Z');
-  const name = `${stamp}-${build}`;
-  if (existsSync(join(releasesDir(site), name))) {
-    throw new ReleaseError(`release ${name} exists already: deploy again in a second.`);
-  }
+  const last = releases(site).at(-1);
+  const seq = last === undefined ? 1 : Number(RELEASE_NAME.exec(last)?.groups?.seq) + 1;
+  const name = `${String(seq).padStart(6, '0')}-${stamp}-${build}`;
   renameSync(incoming, join(releasesDir(site), name));
   switchTo(site, name);
   prune(site, keep);

@@ -1,0 +1,164 @@
+import { cpSync, readFileSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, type Route, test } from '@playwright/test';
+import { type Edge, startEdge } from '../deploy/nginx/startEdge.ts';
+import { currentLink, incomingDir, putLive } from '../deploy/siteReleases.ts';
+import { HEADER_POLICY } from '../scripts/contentSecurityPolicy.ts';
+import { nginxPath } from '../scripts/ensureNginx.ts';
+import { type Standin, startStandin } from '../standin/startStandin.ts';
+import { buildApp } from '../tools/buildApp.ts';
+import { PHONE_PROFILE } from '../tools/phoneProfile.ts';
+import { FIXED_NOW } from './fixedNow.ts';
+
+const SECRET = '5ec2e75ec2e75ec2e75ec2e75ec2e75e';
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const scratch = join(ROOT, 'dist-e2e', `deploy-${process.pid}`);
+const built = { first: join(scratch, 'first'), second: join(scratch, 'second') };
+const site = join(scratch, 'site');
+
+let standin: Standin;
+let edge: Edge;
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  for (const [which, outDir] of Object.entries(built)) {
+    await buildApp({
+      outDir,
+      mode: 'production',
+      settings: { WEATHER_API_BASE_URL: '/weather', CREDIT_AUTHOR: `Version ${which}` },
+    });
+  }
+  standin = await startStandin({ appId: SECRET, now: () => FIXED_NOW.getTime() });
+  deploy(built.first);
+  edge = await startEdge({
+    root: currentLink(site),
+    nginx: nginxPath(process.env),
+    appId: SECRET,
+    apiUpstream: standin.url,
+    iconUpstream: standin.url,
+  });
+});
+
+test.afterAll(async () => {
+  await edge?.close();
+  await standin?.close();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+/** What `npm run deploy -- <site> --from <folder>` does. */
+function deploy(folder: string): string {
+  const incoming = incomingDir(site);
+  cpSync(folder, incoming, { recursive: true });
+  return putLive(site, incoming);
+}
+
+const buildOf = (html: string) =>
+  /<meta name="orvane-build" content="([^"]+)">/.exec(html)?.[1] ?? 'none';
+
+test('a phone mid-load while a deploy switches gets each build whole: its page, then a worker', async ({
+  browser,
+}) => {
+  deploy(built.first);
+  const context = await browser.newContext({
+    ...PHONE_PROFILE,
+    baseURL: edge.url,
+    geolocation: { latitude: 47.4784, longitude: -0.5632 },
+  });
+  const failures: string[] = [];
+  context.on('response', (response) => {
+    if (response.status() >= 400) failures.push(`${response.status()} ${response.url()}`);
+  });
+  context.on('requestfailed', (request) => failures.push(`failed ${request.url()}`));
+  // The worker's script is held until the switch is done: the page is the first build's, the
+  // worker and everything it copies come after the switch.
+  let releaseWorker: (route: Route) => void = () => {};
+  const heldWorker = new Promise<Route>((resolve) => {
+    releaseWorker = resolve;
+  });
+  let held = false;
+  await context.route('**/sw.js', (route) => {
+    if (held) return route.continue();
+    held = true;
+    releaseWorker(route);
+    return Promise.resolve();
+  });
+  const page = await context.newPage();
+  await page.clock.setFixedTime(FIXED_NOW);
+  await page.goto('/');
+  const route = await heldWorker;
+  deploy(built.second);
+  await route.continue();
+
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Angers');
+  expect(buildOf(await page.content())).toBe(
+    buildOf(readFileSync(join(built.first, 'index.html'), 'utf8')),
+  );
+  // The first build's fonts, asked after the switch, are still there.
+  expect(await page.evaluate(() => document.fonts.ready.then((fonts) => fonts.status))).toBe(
+    'loaded',
+  );
+  // The worker copied the second build whole (its install checks each file's hash).
+  const copied = await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    const pages: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        if (new URL(request.url).pathname === '/index.html') {
+          pages.push(await ((await cache.match(request))?.text() ?? ''));
+        }
+      }
+    }
+    return pages;
+  });
+  expect(copied.map(buildOf)).toEqual([
+    buildOf(readFileSync(join(built.second, 'index.html'), 'utf8')),
+  ]);
+  expect(failures).toEqual([]);
+  await context.close();
+});
+
+/** The raw reply to a GET, not decoded: what the edge put on the wire. */
+function rawGet(url: string, headers: Record<string, string>) {
+  return new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>(
+    (resolve, reject) => {
+      get(url, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ headers: response.headers, body: Buffer.concat(chunks) }),
+        );
+        response.on('error', reject);
+      }).on('error', reject);
+    },
+  );
+}
+
+test('the page goes out as the build compressed it, and a new build needs no reload', async () => {
+  for (const folder of [built.first, built.second]) {
+    deploy(folder);
+    const live = join(site, 'current');
+    for (const [encoding, suffix] of [
+      ['br', '.br'],
+      ['gzip', '.gz'],
+    ] as const) {
+      for (const path of ['/', '/sw.js']) {
+        const file = path === '/' ? 'index.html' : path.slice(1);
+        const reply = await rawGet(`${edge.url}${path}`, { 'Accept-Encoding': encoding });
+        expect(reply.headers['content-encoding'], `${path} ${encoding}`).toBe(encoding);
+        expect(reply.headers.vary, path).toBe('Accept-Encoding');
+        expect(reply.body.equals(readFileSync(join(live, `${file}${suffix}`))), path).toBe(true);
+        expect(reply.headers['content-security-policy'], path).toBe(HEADER_POLICY);
+      }
+    }
+    const plain = await rawGet(`${edge.url}/`, {});
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(buildOf(plain.body.toString('utf8'))).toBe(
+      buildOf(readFileSync(join(folder, 'index.html'), 'utf8')),
+    );
+  }
+});
