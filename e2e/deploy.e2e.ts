@@ -3,6 +3,7 @@ import { get } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type Route, test } from '@playwright/test';
+import { applyEdgeConfig } from '../deploy/nginx/applyEdgeConfig.ts';
 import { type Edge, startEdge } from '../deploy/nginx/startEdge.ts';
 import { currentLink, incomingDir, putLive } from '../deploy/siteReleases.ts';
 import { HEADER_POLICY } from '../scripts/contentSecurityPolicy.ts';
@@ -161,4 +162,34 @@ test('the page goes out as the build compressed it, and a new build needs no rel
       buildOf(readFileSync(join(folder, 'index.html'), 'utf8')),
     );
   }
+});
+
+test('a changed configuration is tested before it is loaded: refused whole, or in use', async () => {
+  const nginx = nginxPath(process.env);
+  const served = async () => buildOf((await rawGet(`${edge.url}/`, {})).body.toString('utf8'));
+  deploy(built.first);
+  const inUse = readFileSync(edge.configFile, 'utf8');
+  // A certificate file that is not there: the renderer cannot know, nginx's test does.
+  const broken = {
+    ...edge.settings,
+    tls: { certificate: join(scratch, 'none.pem'), certificateKey: join(scratch, 'none.key') },
+  };
+  expect(() => applyEdgeConfig({ settings: broken, target: edge.configFile, nginx })).toThrow(
+    /^nginx refuses the new configuration, the one in use is unchanged: .*none\.pem/,
+  );
+  expect(readFileSync(edge.configFile, 'utf8')).toBe(inUse);
+  expect(await served()).toBe(buildOf(readFileSync(join(built.first, 'index.html'), 'utf8')));
+
+  // Served from a folder of its own rather than the site's link: a change the reload must carry.
+  const moved = { ...edge.settings, root: built.second };
+  expect(applyEdgeConfig({ settings: moved, target: edge.configFile, nginx })).toBe('reloaded');
+  // The reload is a signal: the new workers take over when nginx has read the file.
+  await expect.poll(served).toBe(buildOf(readFileSync(join(built.second, 'index.html'), 'utf8')));
+  expect(applyEdgeConfig({ settings: moved, target: edge.configFile, nginx })).toBe('unchanged');
+  expect(applyEdgeConfig({ settings: edge.settings, target: edge.configFile, nginx })).toBe(
+    'reloaded',
+  );
+  await expect
+    .poll(served)
+    .toBe(buildOf(readFileSync(join(site, 'current', 'index.html'), 'utf8')));
 });

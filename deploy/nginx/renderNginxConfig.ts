@@ -170,7 +170,7 @@ function upstream(name: string, address: string) {
   return { scheme, host: `${url.hostname}:${port}`, hostName: url.hostname };
 }
 
-function fromEnvironment(env: NodeJS.ProcessEnv): EdgeSettings {
+export function fromEnvironment(env: NodeJS.ProcessEnv): EdgeSettings {
   const required = (name: string) => {
     const value = env[name];
     if (value === undefined || value === '') throw new EdgeSettingsError(`${name} is not set.`);

@@ -19,6 +19,9 @@ export interface Edge {
   readonly url: string;
   /** The folder of nginx's pid, logs and cache. */
   readonly stateDir: string;
+  /** The configuration nginx runs with, and the settings it was rendered from. */
+  readonly configFile: string;
+  readonly settings: EdgeSettings;
   /** Stops nginx by its pid and removes its folder. */
   close(): Promise<void>;
 }
@@ -39,16 +42,14 @@ export async function startEdge(options: EdgeOptions): Promise<Edge> {
   for (let attempt = 0; attempt < 5; attempt += 1) {
     const port = await freePort();
     const configFile = join(stateDir, 'nginx.conf');
-    writeFileSync(
-      configFile,
-      renderNginxConfig({
-        ...settings,
-        ...user,
-        stateDir,
-        secretFile,
-        listen: `127.0.0.1:${port}`,
-      }),
-    );
+    const rendered: EdgeSettings = {
+      ...settings,
+      ...user,
+      stateDir,
+      secretFile,
+      listen: `127.0.0.1:${port}`,
+    };
+    writeFileSync(configFile, renderNginxConfig(rendered));
     mkdirSync(join(stateDir, 'cache'), { recursive: true });
     const child = spawn(nginx, ['-p', stateDir, '-c', configFile, '-g', 'daemon off;'], {
       stdio: ['ignore', 'ignore', 'pipe'],
@@ -66,6 +67,8 @@ export async function startEdge(options: EdgeOptions): Promise<Edge> {
       return Object.freeze({
         url: `http://127.0.0.1:${port}`,
         stateDir,
+        configFile,
+        settings: rendered,
         close: async () => {
           await stop(child, exited);
           rmSync(stateDir, { recursive: true, force: true });
