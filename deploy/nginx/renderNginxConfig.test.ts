@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { type EdgeSettings, renderNginxConfig } from './renderNginxConfig.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'orvane-dist-'));
+chmodSync(root, 0o755);
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 const base: EdgeSettings = {
   root,
@@ -31,6 +32,8 @@ describe(renderNginxConfig, () => {
     const cases: readonly [Partial<EdgeSettings>, string][] = [
       [{ root: 'dist' }, 'root must be an absolute path of plain characters: got "dist".'],
       [{ secretFile: '/etc/my key.conf' }, 'secretFile must be an absolute path'],
+      [{ pidFile: 'nginx.pid' }, 'pidFile must be an absolute path'],
+      [{ root: '/nowhere/orvane' }, 'root (ORVANE_DIST): /nowhere/orvane does not exist: deploy'],
       [
         { apiUpstream: 'https://api.example/data' },
         'apiUpstream must be an http(s) scheme and host only',

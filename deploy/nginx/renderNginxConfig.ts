@@ -12,12 +12,18 @@ import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HEADER_POLICY } from '../../scripts/contentSecurityPolicy.ts';
+import { folderAccessFault, type SystemUser, systemUser } from './folderAccess.ts';
 
 export interface EdgeSettings {
   /** The built app: the folder served, e.g. the `current` link `npm run deploy` switches. */
   readonly root: string;
   /** Where nginx keeps its pid, logs, temporary files and the reply cache. */
   readonly stateDir: string;
+  /**
+   * nginx's pid file; in the state folder unless given. On a server, in a folder of root's
+   * (systemd's /run/orvane-edge): the worker user owns the state folder, and root signals this pid.
+   */
+  readonly pidFile?: string;
   /** A file outside the repository and dist/ holding `set $weather_appid <key>;`. */
   readonly secretFile: string;
   /** nginx's `listen` parameters: "443 ssl" unless given. */
@@ -52,6 +58,15 @@ export class EdgeSettingsError extends Error {
   override name = 'EdgeSettingsError';
 }
 
+/**
+ * Who renders; nginx's workers run as that user too when its master is not root (a test's nginx),
+ * and as nobody when it is and no `user` is set.
+ */
+const CURRENT_USER: SystemUser = {
+  name: 'this user',
+  uid: process.getuid?.() ?? 0,
+  gids: process.getgroups?.() ?? [],
+};
 const TEMPLATE = fileURLToPath(new URL('nginx.conf.template', import.meta.url));
 const REAL_API = 'https://api.openweathermap.org';
 const REAL_ICONS = 'https://openweathermap.org';
@@ -68,6 +83,7 @@ export function renderNginxConfig(
     ['root', settings.root],
     ['stateDir', settings.stateDir],
     ['secretFile', settings.secretFile],
+    ['pidFile', settings.pidFile ?? settings.stateDir],
   ] as const) {
     if (!isAbsolute(path) || !PLAIN.test(path)) {
       throw new EdgeSettingsError(
@@ -75,6 +91,15 @@ export function renderNginxConfig(
       );
     }
   }
+  // Every file 403 with nothing said is what a worker that cannot read the site gives.
+  const worker =
+    settings.user !== undefined
+      ? systemUser(settings.user)
+      : CURRENT_USER.uid === 0
+        ? systemUser('nobody')
+        : CURRENT_USER;
+  const fault = folderAccessFault(settings.root, worker ?? CURRENT_USER);
+  if (fault !== undefined) throw new EdgeSettingsError(`root (ORVANE_DIST): ${fault}`);
   const api = upstream('apiUpstream', settings.apiUpstream ?? REAL_API);
   const icons = upstream('iconUpstream', settings.iconUpstream ?? REAL_ICONS);
   const perMinute = settings.requestsPerMinute ?? 10;
@@ -113,6 +138,7 @@ export function renderNginxConfig(
     MODULES: brotli === null ? '' : `load_module ${plain('brotliStaticModule', brotli)};`,
     BROTLI: brotli === null ? '' : '    brotli_static on;',
     STATE_DIR: settings.stateDir,
+    PID_FILE: settings.pidFile ?? `${settings.stateDir}/nginx.pid`,
     ROOT: settings.root,
     SECRET_FILE: settings.secretFile,
     USER: settings.user === undefined ? '' : `user ${plain('user', settings.user)};`,
@@ -191,6 +217,7 @@ export function fromEnvironment(env: NodeJS.ProcessEnv): EdgeSettings {
       ? {}
       : { trustedProxies: env.ORVANE_TRUSTED_PROXIES.split(/[\s,]+/).filter(Boolean) }),
     ...(env.ORVANE_USER === undefined ? {} : { user: env.ORVANE_USER }),
+    ...(env.ORVANE_PID_FILE === undefined ? {} : { pidFile: env.ORVANE_PID_FILE }),
   };
 }
 
