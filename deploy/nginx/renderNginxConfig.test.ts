@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { type EdgeSettings, renderNginxConfig } from './renderNginxConfig.ts';
+import { type EdgeSettings, fromEnvironment, renderNginxConfig } from './renderNginxConfig.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'orvane-dist-'));
 chmodSync(root, 0o755);
@@ -11,6 +11,8 @@ const base: EdgeSettings = {
   root,
   stateDir: '/var/lib/orvane-edge',
   secretFile: '/etc/orvane/key.conf',
+  tls: { certificate: '/etc/ssl/meteo.pem', certificateKey: '/etc/ssl/meteo.key' },
+  acmeRoot: root,
 };
 
 describe(renderNginxConfig, () => {
@@ -48,5 +50,69 @@ describe(renderNginxConfig, () => {
     expect(() => renderNginxConfig(base, 'x @NOTHING@')).toThrow(
       'the template names @NOTHING@, which nothing fills.',
     );
+  });
+
+  it('serves HTTPS: HTTP/2, HSTS, IPv6, the challenge and a redirect on plain HTTP', () => {
+    const text = renderNginxConfig(base);
+    expect(text).toContain('        listen 443 ssl http2;\n        server_name _;');
+    expect(text).toContain('on       "max-age=31536000";');
+    const http = /# Plain HTTP:[\s\S]*?\n {4}\}\n/.exec(text)?.[0] ?? '';
+    expect(http).toContain('listen 80;');
+    expect(http).toContain(`location ^~ /.well-known/acme-challenge/ {\n            root ${root};`);
+    expect(http).toContain('return 301 https://$host$request_uri;');
+
+    const named = renderNginxConfig({
+      ...base,
+      serverName: 'meteo.example',
+      listen: ['8443 ssl http2', '[::]:8443 ssl http2 ipv6only=on'],
+      httpListen: ['8080', '[::]:8080'],
+      hsts: 'max-age=63072000; includeSubDomains',
+    });
+    expect(named).toContain(
+      '        listen 8443 ssl http2;\n        listen [::]:8443 ssl http2 ipv6only=on;',
+    );
+    expect(named).toContain('        listen 8080;\n        listen [::]:8080;');
+    expect(named).toContain('return 301 https://meteo.example:8443$request_uri;');
+    expect(named).toContain('on       "max-age=63072000; includeSubDomains";');
+
+    // Plain HTTP behind a proxy that ends TLS: no redirect server, no HSTS of ours.
+    const { tls: _tls, ...plain } = base;
+    const behind = renderNginxConfig({ ...plain, listen: '127.0.0.1:8080' });
+    expect(behind).toContain('        listen 127.0.0.1:8080;');
+    expect(behind).not.toContain('# Plain HTTP:');
+    expect(behind).toContain('on       "";');
+  });
+
+  it('refuses a TLS setting half given or misspelt, in one line with the fix', () => {
+    const { tls: _tls, ...plain } = base;
+    const cases: readonly [Partial<EdgeSettings>, string][] = [
+      [
+        { listen: '443 ssl' },
+        'listen (ORVANE_LISTEN) "443 ssl" asks for TLS without a certificate',
+      ],
+      [{ listen: undefined }, 'listen (ORVANE_LISTEN) is needed without TLS'],
+      [{ listen: '443; include /etc/x' }, 'is not an address nginx listens on'],
+    ];
+    for (const [change, message] of cases) {
+      expect(() => renderNginxConfig({ ...plain, ...change }), message).toThrow(message);
+    }
+    const withTls: readonly [Partial<EdgeSettings>, string][] = [
+      [{ hsts: 'max-age=forever' }, 'hsts (ORVANE_HSTS) must be "max-age=<seconds>"'],
+      [{ httpListen: ['80 ssl'] }, 'httpListen (ORVANE_HTTP_LISTEN) "80 ssl" is the plain-HTTP'],
+      [{ acmeRoot: join(root, 'none') }, 'acmeRoot (ORVANE_ACME_ROOT): '],
+    ];
+    for (const [change, message] of withTls) {
+      expect(() => renderNginxConfig({ ...base, ...change }), message).toThrow(message);
+    }
+    const env = { ORVANE_DIST: root, ORVANE_STATE_DIR: '/var/lib/o', ORVANE_SECRET_FILE: '/k' };
+    expect(() => fromEnvironment({ ...env, ORVANE_TLS_CERTIFICATE: '/c.pem' })).toThrow(
+      'ORVANE_TLS_CERTIFICATE_KEY is not set while ORVANE_TLS_CERTIFICATE is: set both',
+    );
+    expect(() => fromEnvironment({ ...env, ORVANE_TLS_CERTIFICATE_KEY: '/c.key' })).toThrow(
+      'ORVANE_TLS_CERTIFICATE is not set while ORVANE_TLS_CERTIFICATE_KEY is: set both',
+    );
+    expect(
+      fromEnvironment({ ...env, ORVANE_LISTEN: '443 ssl http2, [::]:443 ssl http2' }).listen,
+    ).toEqual(['443 ssl http2', '[::]:443 ssl http2']);
   });
 });

@@ -12,9 +12,16 @@ import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HEADER_POLICY } from '../../scripts/contentSecurityPolicy.ts';
+import { EdgeSettingsError } from './edgeSettingsError.ts';
 import { folderAccessFault, type SystemUser, systemUser } from './folderAccess.ts';
+import {
+  type HttpsSettings,
+  httpsServing,
+  listFromEnvironment,
+  tlsFromEnvironment,
+} from './httpsServing.ts';
 
-export interface EdgeSettings {
+export interface EdgeSettings extends HttpsSettings {
   /** The built app: the folder served, e.g. the `current` link `npm run deploy` switches. */
   readonly root: string;
   /** Where nginx keeps its pid, logs, temporary files and the reply cache. */
@@ -26,10 +33,6 @@ export interface EdgeSettings {
   readonly pidFile?: string;
   /** A file outside the repository and dist/ holding `set $weather_appid <key>;`. */
   readonly secretFile: string;
-  /** nginx's `listen` parameters: "443 ssl" unless given. */
-  readonly listen?: string;
-  readonly serverName?: string;
-  readonly tls?: { readonly certificate: string; readonly certificateKey: string };
   /** The weather service, scheme and host; the real service unless given. */
   readonly apiUpstream?: string;
   /** Where the condition icons come from, scheme and host. */
@@ -54,9 +57,7 @@ export interface EdgeSettings {
   readonly freshFor?: { readonly found: string; readonly notFound: string };
 }
 
-export class EdgeSettingsError extends Error {
-  override name = 'EdgeSettingsError';
-}
+export { EdgeSettingsError };
 
 /**
  * Who renders; nginx's workers run as that user too when its master is not root (a test's nginx),
@@ -119,6 +120,13 @@ export function renderNginxConfig(
       throw new EdgeSettingsError(`${name} holds characters nginx would misread: "${value}".`);
     return value;
   };
+  const https = httpsServing(settings);
+  if (https.acmeRoot !== undefined) {
+    const acmeFault = folderAccessFault(https.acmeRoot, worker ?? CURRENT_USER);
+    if (acmeFault !== undefined) {
+      throw new EdgeSettingsError(`acmeRoot (ORVANE_ACME_ROOT): ${acmeFault}`);
+    }
+  }
   const tls =
     settings.tls === undefined
       ? ''
@@ -142,10 +150,9 @@ export function renderNginxConfig(
     ROOT: settings.root,
     SECRET_FILE: settings.secretFile,
     USER: settings.user === undefined ? '' : `user ${plain('user', settings.user)};`,
-    LISTEN: (settings.listen ?? '443 ssl')
-      .split(' ')
-      .map((part) => plain('listen', part))
-      .join(' '),
+    LISTEN: https.listenLines,
+    HSTS: https.hsts,
+    HTTP_SERVER: https.httpServer,
     SERVER_NAME: plain('serverName', settings.serverName ?? '_'),
     TLS: tls,
     CSP: HEADER_POLICY,
@@ -202,17 +209,19 @@ export function fromEnvironment(env: NodeJS.ProcessEnv): EdgeSettings {
     if (value === undefined || value === '') throw new EdgeSettingsError(`${name} is not set.`);
     return value;
   };
-  const certificate = env.ORVANE_TLS_CERTIFICATE;
-  const certificateKey = env.ORVANE_TLS_CERTIFICATE_KEY;
+  const tls = tlsFromEnvironment(env);
+  const listen = listFromEnvironment(env.ORVANE_LISTEN);
+  const httpListen = listFromEnvironment(env.ORVANE_HTTP_LISTEN);
   return {
     root: required('ORVANE_DIST'),
     stateDir: required('ORVANE_STATE_DIR'),
     secretFile: required('ORVANE_SECRET_FILE'),
-    ...(env.ORVANE_LISTEN === undefined ? {} : { listen: env.ORVANE_LISTEN }),
+    ...(listen === undefined ? {} : { listen }),
+    ...(httpListen === undefined ? {} : { httpListen }),
+    ...(env.ORVANE_ACME_ROOT === undefined ? {} : { acmeRoot: env.ORVANE_ACME_ROOT }),
+    ...(env.ORVANE_HSTS === undefined ? {} : { hsts: env.ORVANE_HSTS }),
     ...(env.ORVANE_SERVER_NAME === undefined ? {} : { serverName: env.ORVANE_SERVER_NAME }),
-    ...(certificate === undefined || certificateKey === undefined
-      ? {}
-      : { tls: { certificate, certificateKey } }),
+    ...(tls === undefined ? {} : { tls }),
     ...(env.ORVANE_TRUSTED_PROXIES === undefined
       ? {}
       : { trustedProxies: env.ORVANE_TRUSTED_PROXIES.split(/[\s,]+/).filter(Boolean) }),

@@ -7,7 +7,7 @@ import { freePort } from '../../tools/freePort.ts';
 import { type EdgeSettings, renderNginxConfig } from './renderNginxConfig.ts';
 
 export interface EdgeOptions
-  extends Omit<EdgeSettings, 'stateDir' | 'secretFile' | 'listen' | 'user'> {
+  extends Omit<EdgeSettings, 'stateDir' | 'secretFile' | 'listen' | 'httpListen' | 'user'> {
   /** The nginx binary. */
   readonly nginx: string;
   /** The key nginx adds to every query; written into a secret file of the edge's own. */
@@ -15,8 +15,10 @@ export interface EdgeOptions
 }
 
 export interface Edge {
-  /** "http://127.0.0.1:PORT". */
+  /** "http://127.0.0.1:PORT", or "https://…" with TLS. */
   readonly url: string;
+  /** With TLS, the plain-HTTP server's "http://127.0.0.1:PORT" (challenge and redirect). */
+  readonly httpUrl: string | undefined;
   /** The folder of nginx's pid, logs and cache. */
   readonly stateDir: string;
   /** The configuration nginx runs with, and the settings it was rendered from. */
@@ -41,13 +43,15 @@ export async function startEdge(options: EdgeOptions): Promise<Edge> {
   // A port found free may be taken before nginx binds it: a few tries.
   for (let attempt = 0; attempt < 5; attempt += 1) {
     const port = await freePort();
+    const httpPort = settings.tls === undefined ? undefined : await freePort();
     const configFile = join(stateDir, 'nginx.conf');
     const rendered: EdgeSettings = {
       ...settings,
       ...user,
       stateDir,
       secretFile,
-      listen: `127.0.0.1:${port}`,
+      listen: `127.0.0.1:${port}${httpPort === undefined ? '' : ' ssl http2'}`,
+      httpListen: httpPort === undefined ? [] : [`127.0.0.1:${httpPort}`],
     };
     writeFileSync(configFile, renderNginxConfig(rendered));
     mkdirSync(join(stateDir, 'cache'), { recursive: true });
@@ -65,7 +69,8 @@ export async function startEdge(options: EdgeOptions): Promise<Edge> {
     ]);
     if (ready) {
       return Object.freeze({
-        url: `http://127.0.0.1:${port}`,
+        url: `${httpPort === undefined ? 'http' : 'https'}://127.0.0.1:${port}`,
+        httpUrl: httpPort === undefined ? undefined : `http://127.0.0.1:${httpPort}`,
         stateDir,
         configFile,
         settings: rendered,
