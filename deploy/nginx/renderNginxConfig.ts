@@ -45,8 +45,15 @@ export interface EdgeSettings {
   readonly requestsPerMinute?: number;
   /** Queries a client may make at once before the pace applies; 20 unless given. */
   readonly burst?: number;
-  /** How long a weather reply is shared, and a "city not found"; "10m" and "1h" unless given. */
-  readonly freshFor?: { readonly found: string; readonly notFound: string };
+  /**
+   * How long a weather reply is shared, a "city not found", and a failure (the service's error
+   * or refusal, no answer, a bad reply); "10m", "1h" and "10s" unless given.
+   */
+  readonly freshFor?: {
+    readonly found: string;
+    readonly notFound: string;
+    readonly failure?: string;
+  };
   /**
    * The key's budget: calls to the service a minute from the whole edge, whatever the crowd;
    * 50 unless given, safely under the free plan's 60.
@@ -125,7 +132,8 @@ export function renderNginxConfig(
   }
   const resolver = (settings.resolver ?? systemNameServers()).map((address) => nameServer(address));
   const fresh = settings.freshFor ?? { found: '10m', notFound: '1h' };
-  for (const time of [fresh.found, fresh.notFound]) {
+  const failureShare = fresh.failure ?? '10s';
+  for (const time of [fresh.found, fresh.notFound, failureShare]) {
     if (!/^[0-9]+(ms|s|m|h|d)?$/.test(time))
       throw new EdgeSettingsError(`"${time}" is not an nginx time.`);
   }
@@ -155,7 +163,7 @@ export function renderNginxConfig(
     BUDGET_BURST: String(budgetBurst),
     // A budget slot frees every 60/budget s; a phone is told the next whole second past it.
     BUDGET_RETRY: String(Math.ceil(60 / budget)),
-    FAILURE_SHARE: '10s',
+    FAILURE_SHARE: failureShare,
     ROOT: settings.root,
     SECRET_FILE: settings.secretFile,
     USER: settings.user === undefined ? '' : `user ${plain('user', settings.user)};`,
@@ -249,7 +257,8 @@ function wholeNumber(name: string, text: string): number {
   return Number(text);
 }
 
-function fromEnvironment(env: NodeJS.ProcessEnv): EdgeSettings {
+/** The settings from ORVANE_* variables, as the command line reads them. */
+export function settingsFromEnvironment(env: NodeJS.ProcessEnv): EdgeSettings {
   const required = (name: string) => {
     const value = env[name];
     if (value === undefined || value === '') throw new EdgeSettingsError(`${name} is not set.`);
@@ -287,7 +296,7 @@ function fromEnvironment(env: NodeJS.ProcessEnv): EdgeSettings {
 
 if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) {
   try {
-    process.stdout.write(renderNginxConfig(fromEnvironment(process.env)));
+    process.stdout.write(renderNginxConfig(settingsFromEnvironment(process.env)));
   } catch (error) {
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
     process.exit(1);
