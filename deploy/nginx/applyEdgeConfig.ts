@@ -15,8 +15,8 @@ import { nginxPath } from '../../scripts/ensureNginx.ts';
 import {
   type EdgeSettings,
   EdgeSettingsError,
-  fromEnvironment,
   renderNginxConfig,
+  settingsFromEnvironment,
 } from './renderNginxConfig.ts';
 
 export interface ApplyRequest {
@@ -86,7 +86,7 @@ if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.
       throw new EdgeSettingsError('usage: npm run edge:apply -- <nginx.conf in use>');
     }
     const outcome = applyEdgeConfig({
-      settings: fromEnvironment(process.env),
+      settings: settingsFromEnvironment(process.env),
       target,
       nginx: nginxPath(process.env),
     });

@@ -2,7 +2,11 @@ import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { type EdgeSettings, fromEnvironment, renderNginxConfig } from './renderNginxConfig.ts';
+import {
+  type EdgeSettings,
+  renderNginxConfig,
+  settingsFromEnvironment,
+} from './renderNginxConfig.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'orvane-dist-'));
 chmodSync(root, 0o755);
@@ -13,14 +17,19 @@ const base: EdgeSettings = {
   secretFile: '/etc/orvane/key.conf',
   tls: { certificate: '/etc/ssl/meteo.pem', certificateKey: '/etc/ssl/meteo.key' },
   acmeRoot: root,
+  resolver: ['10.0.0.53'],
 };
 
 describe(renderNginxConfig, () => {
   it('fills every placeholder: the real service over TLS, the policy header, no key', () => {
     const text = renderNginxConfig({ ...base, trustedProxies: ['203.0.113.0/24'] });
     expect(text).not.toMatch(/@[A-Z_0-9]+@/);
-    expect(text).toContain('server api.openweathermap.org:443;');
-    expect(text).toContain('proxy_pass https://weather_api/data/2.5/$weather_endpoint?');
+    expect(text).toContain('set $weather_api "https://api.openweathermap.org:443";');
+    expect(text).toContain('proxy_ssl_verify on;');
+    expect(text).toContain('proxy_ssl_trusted_certificate /etc/ssl/certs/ca-certificates.crt;');
+    expect(text).toContain('resolver 10.0.0.53 valid=60s');
+    expect(text).toContain('zone=weather_budget:64k rate=50r/m;');
+    expect(text).toContain('limit_req zone=weather_budget burst=10 nodelay;');
     expect(text).toContain(
       `add_header Content-Security-Policy "base-uri 'none'; form-action 'none'; object-src 'none'; frame-ancestors 'none'" always;`,
     );
@@ -38,8 +47,15 @@ describe(renderNginxConfig, () => {
       [{ root: '/nowhere/orvane' }, 'root (ORVANE_DIST): /nowhere/orvane does not exist: deploy'],
       [
         { apiUpstream: 'https://api.example/data' },
-        'apiUpstream must be an http(s) scheme and host only',
+        'apiUpstream (ORVANE_API_UPSTREAM) must be http:// or https:// with a host and an optional port, nothing else (e.g. http://127.0.0.1:8080): a path, query or fragment in "https://api.example/data".',
       ],
+      [{ apiUpstream: 'ftp://api.example' }, 'another scheme in "ftp://api.example"'],
+      [{ iconUpstream: 'http://u:p@icons.example' }, 'iconUpstream (ORVANE_ICON_UPSTREAM) must'],
+      [{ apiUpstream: 'http://api.example?x=1' }, 'a path, query or fragment'],
+      [{ budgetPerMinute: 0 }, 'budgetPerMinute (ORVANE_BUDGET_PER_MINUTE) must be a whole number'],
+      [{ budgetBurst: -1 }, 'budgetBurst (ORVANE_BUDGET_BURST) must be'],
+      [{ resolver: ['dns.example'] }, 'resolver (ORVANE_RESOLVER) must be IP addresses'],
+      [{ logDir: 'logs' }, 'logDir must be an absolute path'],
       [{ serverName: 'a;b' }, 'serverName holds characters nginx would misread: "a;b".'],
       [{ requestsPerMinute: 0.5 }, 'the rate must be whole queries per minute'],
       [{ freshFor: { found: '10 minutes', notFound: '1h' } }, '"10 minutes" is not an nginx time.'],
@@ -105,14 +121,49 @@ describe(renderNginxConfig, () => {
       expect(() => renderNginxConfig({ ...base, ...change }), message).toThrow(message);
     }
     const env = { ORVANE_DIST: root, ORVANE_STATE_DIR: '/var/lib/o', ORVANE_SECRET_FILE: '/k' };
-    expect(() => fromEnvironment({ ...env, ORVANE_TLS_CERTIFICATE: '/c.pem' })).toThrow(
+    expect(() => settingsFromEnvironment({ ...env, ORVANE_TLS_CERTIFICATE: '/c.pem' })).toThrow(
       'ORVANE_TLS_CERTIFICATE_KEY is not set while ORVANE_TLS_CERTIFICATE is: set both',
     );
-    expect(() => fromEnvironment({ ...env, ORVANE_TLS_CERTIFICATE_KEY: '/c.key' })).toThrow(
+    expect(() => settingsFromEnvironment({ ...env, ORVANE_TLS_CERTIFICATE_KEY: '/c.key' })).toThrow(
       'ORVANE_TLS_CERTIFICATE is not set while ORVANE_TLS_CERTIFICATE_KEY is: set both',
     );
     expect(
-      fromEnvironment({ ...env, ORVANE_LISTEN: '443 ssl http2, [::]:443 ssl http2' }).listen,
+      settingsFromEnvironment({ ...env, ORVANE_LISTEN: '443 ssl http2, [::]:443 ssl http2' })
+        .listen,
     ).toEqual(['443 ssl http2', '[::]:443 ssl http2']);
+  });
+
+  it('points the edge at another upstream for a dry run, IPv4, IPv6 or a name', () => {
+    const cases: readonly [string, string, string][] = [
+      ['http://127.0.0.1:8080', 'http://127.0.0.1:8080', '127.0.0.1'],
+      ['https://[::1]:8443/', 'https://[::1]:8443', '::1'],
+      ['https://api.example', 'https://api.example:443', 'api.example'],
+    ];
+    for (const [address, origin, name] of cases) {
+      const text = renderNginxConfig({ ...base, apiUpstream: address });
+      expect(text, address).toContain(`set $weather_api "${origin}";`);
+      expect(text, address).toContain(`proxy_ssl_name ${name};`);
+    }
+  });
+
+  it('reads its settings from ORVANE_* variables, naming a bad one', () => {
+    const env = {
+      ORVANE_DIST: root,
+      ORVANE_STATE_DIR: '/var/lib/orvane-edge',
+      ORVANE_SECRET_FILE: '/etc/orvane/key.conf',
+      ORVANE_API_UPSTREAM: 'http://127.0.0.1:9000',
+      ORVANE_ICON_UPSTREAM: 'http://127.0.0.1:9001',
+      ORVANE_BUDGET_PER_MINUTE: '550',
+      ORVANE_RESOLVER: '127.0.0.53, ::1',
+      ORVANE_LISTEN: '127.0.0.1:8080',
+    };
+    const text = renderNginxConfig(settingsFromEnvironment(env));
+    expect(text).toContain('set $weather_api "http://127.0.0.1:9000";');
+    expect(text).toContain('set $weather_icons "http://127.0.0.1:9001";');
+    expect(text).toContain('rate=550r/m;');
+    expect(text).toContain('resolver 127.0.0.53 [::1] valid=60s');
+    expect(() => settingsFromEnvironment({ ...env, ORVANE_BUDGET_PER_MINUTE: 'lots' })).toThrow(
+      'ORVANE_BUDGET_PER_MINUTE must be a whole number: got "lots".',
+    );
   });
 });

@@ -6,12 +6,17 @@
  *   ORVANE_TLS_CERTIFICATE=/etc/ssl/meteo.pem ORVANE_TLS_CERTIFICATE_KEY=/etc/ssl/meteo.key \
  *   npx tsx deploy/nginx/renderNginxConfig.ts > /etc/orvane/nginx.conf
  *
+ * Optional: ORVANE_LOG_DIR, ORVANE_API_UPSTREAM and ORVANE_ICON_UPSTREAM (scheme://host[:port],
+ * e.g. the stand-in for a dry run), ORVANE_BUDGET_PER_MINUTE and ORVANE_BUDGET_BURST (the key's
+ * plan), ORVANE_RESOLVER (else the nameservers of /etc/resolv.conf).
+ *
  * The rendering holds no secret: the key stays in the secret file, read by nginx at its start.
  */
 import { existsSync, readFileSync } from 'node:fs';
-import { isAbsolute } from 'node:path';
+import { dirname, isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HEADER_POLICY } from '../../scripts/contentSecurityPolicy.ts';
+import { cellMaps } from './cellMaps.ts';
 import { EdgeSettingsError } from './edgeSettingsError.ts';
 import { folderAccessFault, type SystemUser, systemUser } from './folderAccess.ts';
 import {
@@ -24,13 +29,15 @@ import {
 export interface EdgeSettings extends HttpsSettings {
   /** The built app: the folder served, e.g. the `current` link `npm run deploy` switches. */
   readonly root: string;
-  /** Where nginx keeps its pid, logs, temporary files and the reply cache. */
+  /** Where nginx keeps its pid, temporary files, the reply cache and the service hop's socket. */
   readonly stateDir: string;
   /**
    * nginx's pid file; in the state folder unless given. On a server, in a folder of root's
    * (systemd's /run/orvane-edge): the worker user owns the state folder, and root signals this pid.
    */
   readonly pidFile?: string;
+  /** The access and error logs; the state folder unless given. Root's, mode 0750 on a server. */
+  readonly logDir?: string;
   /** A file outside the repository and dist/ holding `set $weather_appid <key>;`. */
   readonly secretFile: string;
   /** The weather service, scheme and host; the real service unless given. */
@@ -49,12 +56,32 @@ export interface EdgeSettings extends HttpsSettings {
   /** Queries a client may make at once before the pace applies; 20 unless given. */
   readonly burst?: number;
   /**
-   * nginx's brotli_static module, to send the build's `.br` files; Debian's
-   * (libnginx-mod-http-brotli-static) where it is installed unless given, `null` for none.
+   * Whether to load nginx's brotli_static module (Debian: libnginx-mod-http-brotli-static) and
+   * send the build's `.br` files: where the module is in the modules folder, unless given.
    */
-  readonly brotliStaticModule?: string | null;
-  /** How long a weather reply is shared, and a "city not found"; "10m" and "1h" unless given. */
-  readonly freshFor?: { readonly found: string; readonly notFound: string };
+  readonly brotliStatic?: boolean;
+  /**
+   * How long a weather reply is shared, a "city not found", and a failure (the service's error
+   * or refusal, no answer, a bad reply); "10m", "1h" and "10s" unless given.
+   */
+  readonly freshFor?: {
+    readonly found: string;
+    readonly notFound: string;
+    readonly failure?: string;
+  };
+  /**
+   * The key's budget: calls to the service a minute from the whole edge, whatever the crowd;
+   * 50 unless given, safely under the free plan's 60.
+   */
+  readonly budgetPerMinute?: number;
+  /** Calls the edge may make at once past the budget's pace; 10 unless given. */
+  readonly budgetBurst?: number;
+  /** nginx's `resolver`: the name servers for the service's name; /etc/resolv.conf's unless given. */
+  readonly resolver?: readonly string[];
+  /** The certificate authorities the service's certificate must chain to. */
+  readonly trustedCertificates?: string;
+  /** The folder of nginx's dynamic modules, where ngx_http_js_module.so is. */
+  readonly nginxModules?: string;
 }
 
 export { EdgeSettingsError };
@@ -69,9 +96,11 @@ const CURRENT_USER: SystemUser = {
   gids: process.getgroups?.() ?? [],
 };
 const TEMPLATE = fileURLToPath(new URL('nginx.conf.template', import.meta.url));
+const SYSTEM_CAS = '/etc/ssl/certs/ca-certificates.crt';
+const DEBIAN_MODULES = '/usr/lib/nginx/modules';
 const REAL_API = 'https://api.openweathermap.org';
 const REAL_ICONS = 'https://openweathermap.org';
-const DEBIAN_BROTLI_STATIC = '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
+const BROTLI_STATIC_MODULE = 'ngx_http_brotli_static_module.so';
 // What may stand in a directive's argument here without quoting or escaping surprises.
 const PLAIN = /^[A-Za-z0-9_./:@+=,-]+$/;
 
@@ -85,6 +114,9 @@ export function renderNginxConfig(
     ['stateDir', settings.stateDir],
     ['secretFile', settings.secretFile],
     ['pidFile', settings.pidFile ?? settings.stateDir],
+    ['logDir', settings.logDir ?? settings.stateDir],
+    ['trustedCertificates', settings.trustedCertificates ?? SYSTEM_CAS],
+    ['nginxModules', settings.nginxModules ?? DEBIAN_MODULES],
   ] as const) {
     if (!isAbsolute(path) || !PLAIN.test(path)) {
       throw new EdgeSettingsError(
@@ -101,8 +133,11 @@ export function renderNginxConfig(
         : CURRENT_USER;
   const fault = folderAccessFault(settings.root, worker ?? CURRENT_USER);
   if (fault !== undefined) throw new EdgeSettingsError(`root (ORVANE_DIST): ${fault}`);
-  const api = upstream('apiUpstream', settings.apiUpstream ?? REAL_API);
-  const icons = upstream('iconUpstream', settings.iconUpstream ?? REAL_ICONS);
+  const api = upstream('apiUpstream (ORVANE_API_UPSTREAM)', settings.apiUpstream ?? REAL_API);
+  const icons = upstream(
+    'iconUpstream (ORVANE_ICON_UPSTREAM)',
+    settings.iconUpstream ?? REAL_ICONS,
+  );
   const perMinute = settings.requestsPerMinute ?? 10;
   const burst = settings.burst ?? 20;
   if (!(Number.isInteger(perMinute) && perMinute >= 1 && Number.isInteger(burst) && burst >= 0)) {
@@ -110,8 +145,22 @@ export function renderNginxConfig(
       `the rate must be whole queries per minute (≥ 1) and a whole burst: got ${perMinute}, ${burst}.`,
     );
   }
+  const budget = settings.budgetPerMinute ?? 50;
+  const budgetBurst = settings.budgetBurst ?? 10;
+  if (!(Number.isInteger(budget) && budget >= 1)) {
+    throw new EdgeSettingsError(
+      `budgetPerMinute (ORVANE_BUDGET_PER_MINUTE) must be a whole number of calls a minute, at least 1, a little under the key's plan: got ${budget}.`,
+    );
+  }
+  if (!(Number.isInteger(budgetBurst) && budgetBurst >= 0)) {
+    throw new EdgeSettingsError(
+      `budgetBurst (ORVANE_BUDGET_BURST) must be a whole number of calls, 0 or more: got ${budgetBurst}.`,
+    );
+  }
+  const resolver = (settings.resolver ?? systemNameServers()).map((address) => nameServer(address));
   const fresh = settings.freshFor ?? { found: '10m', notFound: '1h' };
-  for (const time of [fresh.found, fresh.notFound]) {
+  const failureShare = fresh.failure ?? '10s';
+  for (const time of [fresh.found, fresh.notFound, failureShare]) {
     if (!/^[0-9]+(ms|s|m|h|d)?$/.test(time))
       throw new EdgeSettingsError(`"${time}" is not an nginx time.`);
   }
@@ -136,17 +185,24 @@ export function renderNginxConfig(
   const realIp = (settings.trustedProxies ?? [])
     .map((address) => `    set_real_ip_from ${plain('trustedProxies', address)};\n`)
     .join('');
-  const brotli =
-    settings.brotliStaticModule === undefined
-      ? existsSync(DEBIAN_BROTLI_STATIC)
-        ? DEBIAN_BROTLI_STATIC
-        : null
-      : settings.brotliStaticModule;
+  const modules = settings.nginxModules ?? DEBIAN_MODULES;
+  const brotli = settings.brotliStatic ?? existsSync(join(modules, BROTLI_STATIC_MODULE));
   const values: Record<string, string> = {
-    MODULES: brotli === null ? '' : `load_module ${plain('brotliStaticModule', brotli)};`,
-    BROTLI: brotli === null ? '' : '    brotli_static on;',
+    MODULES: brotli ? `load_module ${modules}/${BROTLI_STATIC_MODULE};` : '',
+    BROTLI: brotli ? '    brotli_static on;' : '',
     STATE_DIR: settings.stateDir,
     PID_FILE: settings.pidFile ?? `${settings.stateDir}/nginx.pid`,
+    LOG_DIR: settings.logDir ?? settings.stateDir,
+    TEMPLATE_DIR: dirname(TEMPLATE),
+    NGINX_MODULES: modules,
+    TRUSTED_CA: settings.trustedCertificates ?? SYSTEM_CAS,
+    RESOLVER: resolver.join(' '),
+    CELL_MAPS: cellMaps(),
+    BUDGET_RATE: `${budget}r/m`,
+    BUDGET_BURST: String(budgetBurst),
+    // A budget slot frees every 60/budget s; a phone is told the next whole second past it.
+    BUDGET_RETRY: String(Math.ceil(60 / budget)),
+    FAILURE_SHARE: failureShare,
     ROOT: settings.root,
     SECRET_FILE: settings.secretFile,
     USER: settings.user === undefined ? '' : `user ${plain('user', settings.user)};`,
@@ -161,15 +217,13 @@ export function renderNginxConfig(
         ? ''
         : `${realIp}    real_ip_header X-Forwarded-For;\n    real_ip_recursive on;`,
     RATE: `${perMinute}r/m`,
-    RATE_INTERVAL: `${60 / perMinute} s`,
+    RATE_INTERVAL: String(Math.ceil(60 / perMinute)),
     BURST: String(burst),
     FRESH_200: fresh.found,
     FRESH_404: fresh.notFound,
-    API_SCHEME: api.scheme,
-    API_HOST: api.host,
+    API_ORIGIN: api.origin,
     API_HOST_NAME: api.hostName,
-    ICON_SCHEME: icons.scheme,
-    ICON_HOST: icons.host,
+    ICON_ORIGIN: icons.origin,
     ICON_HOST_NAME: icons.hostName,
   };
   const text = template.replace(/@[A-Z_0-9]+@/g, (placeholder) => {
@@ -182,28 +236,67 @@ export function renderNginxConfig(
   return text;
 }
 
-function upstream(name: string, address: string) {
+/** scheme://host[:port] and nothing else; `setting` names the setting and its variable. */
+function upstream(setting: string, address: string) {
+  const refuse = (why: string) =>
+    new EdgeSettingsError(
+      `${setting} must be http:// or https:// with a host and an optional port, nothing else (e.g. http://127.0.0.1:8080): ${why} in "${address}".`,
+    );
   let url: URL;
   try {
     url = new URL(address);
   } catch {
-    throw new EdgeSettingsError(`${name} must be an http(s) address: got "${address}".`);
+    throw refuse('no such address');
   }
-  if (
-    (url.protocol !== 'https:' && url.protocol !== 'http:') ||
-    url.pathname !== '/' ||
-    url.search !== ''
-  ) {
-    throw new EdgeSettingsError(
-      `${name} must be an http(s) scheme and host only: got "${address}".`,
-    );
-  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw refuse('another scheme');
+  if (url.username !== '' || url.password !== '') throw refuse('a user name');
+  if (!/^[a-z]+:\/\/[^/?#]+\/?$/i.test(address)) throw refuse('a path, query or fragment');
+  if (!/^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)$/i.test(url.hostname))
+    throw refuse('a host nginx cannot use');
   const scheme = url.protocol.slice(0, -1);
   const port = url.port === '' ? (scheme === 'https' ? '443' : '80') : url.port;
-  return { scheme, host: `${url.hostname}:${port}`, hostName: url.hostname };
+  return {
+    origin: `${scheme}://${url.hostname}:${port}`,
+    hostName: url.hostname.replace(/^\[|\]$/g, ''),
+  };
 }
 
-export function fromEnvironment(env: NodeJS.ProcessEnv): EdgeSettings {
+function systemNameServers(resolvConf = '/etc/resolv.conf'): readonly string[] {
+  let text = '';
+  try {
+    text = readFileSync(resolvConf, 'utf8');
+  } catch {
+    // No file: no name server, said below.
+  }
+  const servers = [...text.matchAll(/^\s*nameserver\s+(\S+)/gm)].map((match) => match[1] ?? '');
+  if (servers.length === 0) {
+    throw new EdgeSettingsError(
+      `resolver (ORVANE_RESOLVER) must name at least one DNS server for the service's name: ${resolvConf} names none; set ORVANE_RESOLVER, e.g. 127.0.0.53.`,
+    );
+  }
+  return servers;
+}
+
+/** One name server as nginx's `resolver` takes it: IPv6 in brackets, an optional :port. */
+function nameServer(address: string): string {
+  if (/^[0-9.]+(:[0-9]{1,5})?$/.test(address) || /^\[[0-9a-f:]+\](:[0-9]{1,5})?$/i.test(address)) {
+    return address;
+  }
+  if (/^[0-9a-f:]+$/i.test(address) && address.includes(':')) return `[${address}]`;
+  throw new EdgeSettingsError(
+    `resolver (ORVANE_RESOLVER) must be IP addresses of DNS servers, with an optional :port: got "${address}".`,
+  );
+}
+
+function wholeNumber(name: string, text: string): number {
+  if (!/^[0-9]+$/.test(text.trim())) {
+    throw new EdgeSettingsError(`${name} must be a whole number: got "${text}".`);
+  }
+  return Number(text);
+}
+
+/** The settings from ORVANE_* variables, as the command line reads them. */
+export function settingsFromEnvironment(env: NodeJS.ProcessEnv): EdgeSettings {
   const required = (name: string) => {
     const value = env[name];
     if (value === undefined || value === '') throw new EdgeSettingsError(`${name} is not set.`);
@@ -227,12 +320,24 @@ export function fromEnvironment(env: NodeJS.ProcessEnv): EdgeSettings {
       : { trustedProxies: env.ORVANE_TRUSTED_PROXIES.split(/[\s,]+/).filter(Boolean) }),
     ...(env.ORVANE_USER === undefined ? {} : { user: env.ORVANE_USER }),
     ...(env.ORVANE_PID_FILE === undefined ? {} : { pidFile: env.ORVANE_PID_FILE }),
+    ...(env.ORVANE_LOG_DIR === undefined ? {} : { logDir: env.ORVANE_LOG_DIR }),
+    ...(env.ORVANE_API_UPSTREAM === undefined ? {} : { apiUpstream: env.ORVANE_API_UPSTREAM }),
+    ...(env.ORVANE_ICON_UPSTREAM === undefined ? {} : { iconUpstream: env.ORVANE_ICON_UPSTREAM }),
+    ...(env.ORVANE_BUDGET_PER_MINUTE === undefined
+      ? {}
+      : { budgetPerMinute: wholeNumber('ORVANE_BUDGET_PER_MINUTE', env.ORVANE_BUDGET_PER_MINUTE) }),
+    ...(env.ORVANE_BUDGET_BURST === undefined
+      ? {}
+      : { budgetBurst: wholeNumber('ORVANE_BUDGET_BURST', env.ORVANE_BUDGET_BURST) }),
+    ...(env.ORVANE_RESOLVER === undefined
+      ? {}
+      : { resolver: env.ORVANE_RESOLVER.split(/[\s,]+/).filter(Boolean) }),
   };
 }
 
 if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) {
   try {
-    process.stdout.write(renderNginxConfig(fromEnvironment(process.env)));
+    process.stdout.write(renderNginxConfig(settingsFromEnvironment(process.env)));
   } catch (error) {
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
     process.exit(1);
