@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { HEADER_POLICY } from '../../scripts/contentSecurityPolicy.ts';
 import { cellMaps } from './cellMaps.ts';
 import { EdgeSettingsError } from './edgeSettingsError.ts';
+import { type EdgeTier, keepRole, tierValues } from './edgeTier.ts';
 import { folderAccessFault, type SystemUser, systemUser } from './folderAccess.ts';
 import {
   type HttpsSettings,
@@ -82,6 +83,8 @@ export interface EdgeSettings extends HttpsSettings {
   readonly trustedCertificates?: string;
   /** The folder of nginx's dynamic modules, where ngx_http_js_module.so is. */
   readonly nginxModules?: string;
+  /** Its place in a cluster of edges: on its own (`single`) unless given. */
+  readonly tier?: EdgeTier;
 }
 
 export { EdgeSettingsError };
@@ -131,7 +134,12 @@ export function renderNginxConfig(
       : CURRENT_USER.uid === 0
         ? systemUser('nobody')
         : CURRENT_USER;
-  const fault = folderAccessFault(settings.root, worker ?? CURRENT_USER);
+  const role = settings.tier?.role ?? 'single';
+  // Only a front (or a single edge) serves the app's files.
+  const fault =
+    role === 'single' || role === 'front'
+      ? folderAccessFault(settings.root, worker ?? CURRENT_USER)
+      : undefined;
   if (fault !== undefined) throw new EdgeSettingsError(`root (ORVANE_DIST): ${fault}`);
   const api = upstream('apiUpstream (ORVANE_API_UPSTREAM)', settings.apiUpstream ?? REAL_API);
   const icons = upstream(
@@ -187,7 +195,16 @@ export function renderNginxConfig(
     .join('');
   const modules = settings.nginxModules ?? DEBIAN_MODULES;
   const brotli = settings.brotliStatic ?? existsSync(join(modules, BROTLI_STATIC_MODULE));
+  const tier = tierValues(
+    settings.tier,
+    settings.stateDir,
+    https.listenLines.split('\n').map((line) => line.replace(/^\s*listen (.*);$/, '$1')),
+  );
   const values: Record<string, string> = {
+    HOP: tier.hop,
+    HOP_LISTEN: tier.hopListen,
+    CACHE_NODES: tier.cacheNodes,
+    TIER_ALLOW: tier.allow,
     MODULES: brotli ? `load_module ${modules}/${BROTLI_STATIC_MODULE};` : '',
     BROTLI: brotli ? '    brotli_static on;' : '',
     STATE_DIR: settings.stateDir,
@@ -226,7 +243,7 @@ export function renderNginxConfig(
     ICON_ORIGIN: icons.origin,
     ICON_HOST_NAME: icons.hostName,
   };
-  const text = template.replace(/@[A-Z_0-9]+@/g, (placeholder) => {
+  const text = keepRole(template, role).replace(/@[A-Z_0-9]+@/g, (placeholder) => {
     const name = placeholder.slice(1, -1);
     const value = values[name];
     if (value === undefined)
@@ -295,6 +312,28 @@ function wholeNumber(name: string, text: string): number {
   return Number(text);
 }
 
+function tierFromEnvironment(env: NodeJS.ProcessEnv): EdgeTier | undefined {
+  const role = env.ORVANE_ROLE;
+  const allow = listFromEnvironment(env.ORVANE_TIER_ALLOW);
+  switch (role) {
+    case undefined:
+    case '':
+      return undefined;
+    case 'single':
+      return { role };
+    case 'front':
+      return { role, cacheNodes: listFromEnvironment(env.ORVANE_CACHE_NODES) ?? [] };
+    case 'cache':
+      return { role, egress: env.ORVANE_EGRESS ?? '', ...(allow === undefined ? {} : { allow }) };
+    case 'egress':
+      return { role, ...(allow === undefined ? {} : { allow }) };
+    default:
+      throw new EdgeSettingsError(
+        `ORVANE_ROLE must be single, front, cache or egress: got "${role}".`,
+      );
+  }
+}
+
 /** The settings from ORVANE_* variables, as the command line reads them. */
 export function settingsFromEnvironment(env: NodeJS.ProcessEnv): EdgeSettings {
   const required = (name: string) => {
@@ -303,10 +342,15 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): EdgeSettings {
     return value;
   };
   const tls = tlsFromEnvironment(env);
+  const tier = tierFromEnvironment(env);
+  const role = tier?.role ?? 'single';
   const listen = listFromEnvironment(env.ORVANE_LISTEN);
   const httpListen = listFromEnvironment(env.ORVANE_HTTP_LISTEN);
   return {
-    root: required('ORVANE_DIST'),
+    // The files are a front's: a cache node or the egress serves none.
+    root:
+      role === 'cache' || role === 'egress' ? (env.ORVANE_DIST ?? '/') : required('ORVANE_DIST'),
+    ...(tier === undefined ? {} : { tier }),
     stateDir: required('ORVANE_STATE_DIR'),
     secretFile: required('ORVANE_SECRET_FILE'),
     ...(listen === undefined ? {} : { listen }),

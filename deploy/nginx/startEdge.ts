@@ -17,6 +17,8 @@ export interface EdgeOptions
 export interface Edge {
   /** "http://127.0.0.1:PORT", or "https://…" with TLS. */
   readonly url: string;
+  /** "127.0.0.1:PORT", as other tiers of a cluster name it. */
+  readonly address: string;
   /** With TLS, the plain-HTTP server's "http://127.0.0.1:PORT" (challenge and redirect). */
   readonly httpUrl: string | undefined;
   /** The folder of nginx's pid, logs and cache. */
@@ -75,6 +77,7 @@ export async function startEdge(options: EdgeOptions): Promise<Edge> {
     if (ready) {
       return Object.freeze({
         url: `${httpPort === undefined ? 'http' : 'https'}://127.0.0.1:${port}`,
+        address: `127.0.0.1:${port}`,
         httpUrl: httpPort === undefined ? undefined : `http://127.0.0.1:${httpPort}`,
         stateDir,
         configFile,
