@@ -73,7 +73,10 @@ test.afterAll(async () => {
 });
 
 /** Thirty cells around Angers, each asked by a client of its own. */
-const cells = Array.from({ length: 30 }, (_, n) => `lat=${Number((47.3 + n / 100).toFixed(2))}&lon=-0.56`);
+const cells = Array.from(
+  { length: 30 },
+  (_, n) => `lat=${Number((47.3 + n / 100).toFixed(2))}&lon=-0.56`,
+);
 const ask = (front: Edge, round: number) =>
   Promise.all(
     cells.map((where, n) =>
