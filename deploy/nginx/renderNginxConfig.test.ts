@@ -166,4 +166,35 @@ describe(renderNginxConfig, () => {
       'ORVANE_BUDGET_PER_MINUTE must be a whole number: got "lots".',
     );
   });
+
+  it('renders the tiers of a cluster from the one template: the key on the egress alone', () => {
+    const { tls: _tls, ...plain } = base;
+    const key = 'include /etc/orvane/key.conf;';
+    const front = renderNginxConfig({
+      ...base,
+      tier: { role: 'front', cacheNodes: ['10.0.0.11:8081', '10.0.0.12:8081'] },
+    });
+    const node = renderNginxConfig({
+      ...plain,
+      listen: '10.0.0.11:8081',
+      tier: { role: 'cache', egress: '10.0.0.5:8090', allow: ['10.0.0.0/24'] },
+    });
+    const egress = renderNginxConfig({
+      ...plain,
+      listen: '10.0.0.5:8090',
+      tier: { role: 'egress', allow: ['10.0.0.0/24'] },
+    });
+    expect([front, node, egress].map((text) => text.includes(key))).toEqual([false, false, true]);
+    expect(front).toContain('server 10.0.0.12:8081 max_fails=1 fail_timeout=10s;');
+    expect(front).toContain('limit_req zone=weather_clients');
+    expect(front).not.toContain('proxy_cache weather;');
+    expect(node).toContain('proxy_pass http://10.0.0.5:8090/data/2.5/');
+    expect(node).toContain('proxy_cache weather;');
+    // Its clients are the fronts: a pace per client would hold the whole crowd.
+    expect(node).not.toContain('limit_req zone=weather_clients');
+    expect(node).not.toContain(`root ${root};`);
+    expect(egress).toContain('listen 10.0.0.5:8090;');
+    expect(egress).not.toContain('location ~ "^/weather/');
+    expect([front, node, egress].join('')).not.toMatch(/#@|@[A-Z_0-9]+@/);
+  });
 });
