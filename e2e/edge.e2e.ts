@@ -7,9 +7,9 @@ import { nginxPath } from '../scripts/ensureNginx.ts';
 import type { ScriptReply } from '../standin/ScriptRule.ts';
 import { type Impostor, startImpostor } from '../standin/startImpostor.ts';
 import { type Standin, startStandin } from '../standin/startStandin.ts';
+import { buildApp } from '../tools/buildApp.ts';
 import { freePort } from '../tools/freePort.ts';
 import { PHONE_PROFILE } from '../tools/phoneProfile.ts';
-import { buildForEdge } from './edgeBuild.ts';
 import { FIXED_NOW } from './fixedNow.ts';
 import { getFrom, loopbackAddress } from './loopbackClient.ts';
 import { statusMessage } from './texts.ts';
@@ -38,7 +38,11 @@ test.describe.configure({ mode: 'serial' });
 test.beforeAll(async () => {
   test.setTimeout(180_000);
   const nginx = nginxPath(process.env);
-  await buildForEdge(dist);
+  await buildApp({
+    outDir: dist,
+    mode: 'production',
+    settings: { WEATHER_API_BASE_URL: '/weather' },
+  });
   standin = await startStandin({ appId: SECRET, now: () => FIXED_NOW.getTime() });
   const upstreams = {
     root: dist,
