@@ -18,10 +18,12 @@ const KEY = '0123456789abcdef0123456789abcdef';
  * all the code and style the weather waits for, so this is what a phone downloads before it.
  * Set from the main branch's production build on 2026-12-20 (25,251 B) plus 2 %, for what other
  * work adds meanwhile, then raised by 740 B for the weather carried across a switch of builds
- * (its reading back into records, the first script's hiding of the loading view); lower it when
- * the page gets lighter, so that the gain is kept.
+ * (its reading back into records, the first script's hiding of the loading view), then by
+ * 1,250 B for a recovery that never gives up on a server (the spaced retries, `Retry-After`),
+ * the edge's honest age and the keyless build's cell (26,232 B before, 27,437 B after, on
+ * 2027-01-02); lower it when the page gets lighter, so that the gain is kept.
  */
-const PAGE_GZIP_BUDGET_BYTES = 26_496;
+const PAGE_GZIP_BUDGET_BYTES = 27_746;
 
 interface Outcome {
   readonly code: number;

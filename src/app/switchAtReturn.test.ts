@@ -29,7 +29,7 @@ function returnWith(c: Omit<Case, 'name' | 'switched'>) {
     placeOnScreen:
       c.weather === false ? null : { searchText: c.search === undefined ? 'Paris' : c.search },
     refreshDue: () => c.due ?? true,
-    pageReturned: () => log.push('refresh'),
+    refreshIfDue: () => log.push('refresh'),
   } satisfies ReturningScreen;
   const updates: AppUpdates = {
     pending: () => (c.pending === undefined ? 'b2' : c.pending),

@@ -15,7 +15,7 @@ export interface ReturningScreen {
   readonly placeOnScreen: { readonly searchText: string | null } | null;
   refreshDue(): boolean;
   /** Loads the place on screen again if its weather is due for it. */
-  pageReturned(): void;
+  refreshIfDue(): void;
 }
 
 /** What the switch needs of the page around the screen state. */
@@ -76,7 +76,7 @@ export function switchAtReturn(
       updates.check();
       const target = switchable();
       if (target === null) {
-        screen.pageReturned();
+        screen.refreshIfDue();
       } else if (target.search !== null) {
         switchTo(target);
       } else {
@@ -88,10 +88,10 @@ export function switchAtReturn(
             if (allowed && still !== null && still.search === null) {
               switchTo(still);
             } else {
-              screen.pageReturned();
+              screen.refreshIfDue();
             }
           },
-          () => screen.pageReturned(),
+          () => screen.refreshIfDue(),
         );
       }
     },
