@@ -998,3 +998,54 @@ describe(WeatherScreenState, () => {
     expect([t.messages.posted, t.messages.dismissed]).toEqual([[NETWORK_MESSAGE], [1]]);
   });
 });
+
+describe('weather our edge served', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  /** The edge's headers for weather it got `ageS` seconds before sending it. */
+  const edgeHeaders = (ageS: number, cache: string): Record<string, string> => {
+    const sent = testNow.epochMs + 3 * 3_600_000; // the edge's clock, hours off the phone's
+    return {
+      'content-type': 'application/json; charset=utf-8',
+      date: new Date(sent - ageS * 1000).toUTCString(),
+      'x-orvane-edge-time': new Date(sent).toISOString(),
+      'x-orvane-cache': cache,
+    };
+  };
+
+  it('shows when the edge got the weather once older than 10 minutes, and says a stale copy once', async () => {
+    const cases = [
+      { name: 'a fresh copy', ageS: 540, cache: 'HIT', shownAgeMs: 0, said: [] },
+      { name: 'an old copy', ageS: 601, cache: 'HIT', shownAgeMs: 601_000, said: [] },
+      {
+        name: 'a stale copy',
+        ageS: 5400,
+        cache: 'STALE',
+        shownAgeMs: 5_400_000,
+        said: ['Impossible de mettre à jour les données météo'],
+      },
+    ] as const;
+    for (const c of cases) {
+      const t = setUp();
+      const serving = FakeHttp.serving('Angers');
+      t.http.handler = async (url) => {
+        const { status, body } = await serving(url);
+        return { status, body, headers: new Map(Object.entries(edgeHeaders(c.ageS, c.cache))) };
+      };
+      t.state.start();
+      await settle();
+      const s = t.state.snapshot;
+      expect(s.status === 'weather' && s.lastUpdate.epochMs, c.name).toBe(
+        testNow.epochMs - c.shownAgeMs,
+      );
+      expect(t.messages.posted, c.name).toEqual(c.said);
+      // The same copy again at the next refresh: its message is not said twice.
+      t.clock.current = DateTime.fromEpochMs(testNow.epochMs + 600_000);
+      t.state.refreshIfDue();
+      await settle();
+      expect(t.messages.posted, c.name).toEqual(c.said);
+    }
+  });
+});

@@ -383,9 +383,14 @@ export class WeatherScreenState {
   private say(outcome: LoadOutcome, kind: LoadKind, weatherOnScreen: boolean): void {
     if (outcome.kind === 'weather') {
       // A failure's message still up would speak of a screen that is no more.
-      this.deps.messages.dismiss();
-      this.lastSaid = null;
-      if (outcome.served?.stale === true) this.post(NOT_UPDATED_MESSAGE, kind);
+      if (outcome.served?.stale === true) {
+        // The same old copy at the next refresh is no news.
+        if (this.lastSaid !== NOT_UPDATED_MESSAGE) this.deps.messages.dismiss();
+        this.post(NOT_UPDATED_MESSAGE, kind);
+      } else {
+        this.deps.messages.dismiss();
+        this.lastSaid = null;
+      }
       return;
     }
     const message = outcomeMessage(outcome);
