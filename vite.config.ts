@@ -1,131 +1,13 @@
-import { createHash } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import preact from '@preact/preset-vite';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { buildBootScript } from './scripts/bootScript.ts';
 import { type BuildSettings, readBuildSettings, SettingsError } from './scripts/buildSettings.ts';
-import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
-import { inlineCustomProperties } from './scripts/inlineCustomProperties.ts';
+import { type BuildIdentity, inlineShell } from './scripts/inlineShell.ts';
 import { DEMO_OUT_DIR, REAL_OUT_DIR } from './scripts/lastBuild.ts';
 import { withIntegrity } from './scripts/precacheIntegrity.ts';
+import { preconnectLinks } from './scripts/preconnectLinks.ts';
 import { thirdPartyLicencesFile } from './scripts/thirdPartyLicences.ts';
-
-/** The identity of the page a build makes, known once the page is whole. */
-interface BuildIdentity {
-  id: string;
-}
-
-/**
- * Makes the built page whole: the app's one script and its style sheet inline, so that the first
- * paint and the app's start need no round trip after the page's own; the boot script
- * (src/app/boot.ts) first in <head>, so that the position and the queries leave from the page's
- * first bytes; and the Content-Security-Policy before both, in a <meta> tag and, with
- * `frame-ancestors`, in `content-security-policy.txt` for the host to send as a header. Inline
- * code is allowed by its hash alone. Builds only: the dev server's hot reload runs inline scripts.
- *
- * The page is then named by a hash of all of it, in `<meta name="orvane-build">` and in `build`
- * for the service worker built after it: page and worker each know which build they are.
- */
-function inlineShell(
-  settings: Pick<BuildSettings, 'weatherApiBaseUrl' | 'weatherIconBaseUrl'>,
-  define: Readonly<Record<string, string>>,
-  build: BuildIdentity,
-): Plugin {
-  let headerPolicy = '';
-  return {
-    name: 'orvane:inline-shell',
-    apply: 'build',
-    enforce: 'post',
-    transformIndexHtml: {
-      order: 'post',
-      async handler(html, { bundle }) {
-        if (bundle === undefined) throw new Error('the page was built without its bundle');
-        const take = (fileName: string): string => {
-          const file = bundle[fileName];
-          if (file === undefined) throw new Error(`the page links ${fileName}, not in the bundle`);
-          delete bundle[fileName];
-          const text = file.type === 'chunk' ? file.code : String(file.source);
-          if (/<\/(script|style)/i.test(text)) {
-            throw new Error(`${fileName} cannot be inlined: it holds a closing tag`);
-          }
-          return text.trim();
-        };
-        const scripts: string[] = [];
-        const styles: string[] = [];
-        let page = html
-          .replace(
-            /<script type="module" crossorigin src="\/([^"]+)"><\/script>\s*/g,
-            (_, file) => {
-              // Asks the engine to compile every function of the module with the module itself,
-              // while the queries are out, rather than each at its first call, which for the
-              // views is while the weather is being put on screen.
-              scripts.push(`//# allFunctionsCalledOnLoad\n${take(file)}`);
-              return '';
-            },
-          )
-          .replace(/<link rel="stylesheet" crossorigin href="\/([^"]+)">/g, (_, file) => {
-            // After the module, which is taken first: it says which properties are read.
-            const style = inlineCustomProperties(take(file), scripts.join('\n'));
-            styles.push(style);
-            return `<style>${style}</style>`;
-          });
-        if (scripts.length !== 1) throw new Error(`the page has ${scripts.length} entry scripts`);
-        const boot = await buildBootScript(define);
-        const inline = { scripts: [boot, ...scripts], styles };
-        headerPolicy = contentSecurityPolicy(settings, inline, true);
-        const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings, inline)}">`;
-        page = page
-          .replace(
-            /<meta charset="utf-8" \/>/,
-            (charset) => `${charset}${meta}<script>${boot}</script>`,
-          )
-          .replace('</body>', () => `<script type="module">${scripts[0]}</script></body>`);
-        if (!page.includes(boot)) throw new Error('index.html has no <meta charset> to follow');
-        build.id = createHash('sha256').update(page).digest('hex').slice(0, 16);
-        if (!page.includes('</head>')) throw new Error('index.html has no </head>');
-        return page.replace('</head>', `<meta name="orvane-build" content="${build.id}"></head>`);
-      },
-    },
-    writeBundle({ dir }) {
-      if (dir === undefined) throw new Error('the build has no output folder');
-      writeFileSync(join(dir, 'content-security-policy.txt'), `${headerPolicy}\n`);
-    },
-  };
-}
-
-/**
- * Opens the connections to the service while the scripts are still on their way, so that the
- * first queries need no handshake. The replies are fetched without credentials and the icons
- * with them, and browsers keep the two kinds of connection apart: one hint for each.
- */
-function preconnectLinks(
-  settings: Pick<BuildSettings, 'weatherApiBaseUrl' | 'weatherIconBaseUrl'>,
-): Plugin {
-  // A base on the page's own origin (a proxy there) rides on the page's connection already.
-  const origin = (base: string) => (base.startsWith('/') ? undefined : new URL(base).origin);
-  const links = [
-    { href: origin(settings.weatherApiBaseUrl), crossorigin: '' },
-    { href: origin(settings.weatherIconBaseUrl) },
-  ];
-  return {
-    name: 'orvane:preconnect',
-    apply: 'build',
-    transformIndexHtml: () =>
-      links.flatMap(({ href, ...rest }) =>
-        href === undefined
-          ? []
-          : [
-              {
-                tag: 'link',
-                attrs: { rel: 'preconnect', href, ...rest },
-                injectTo: 'head' as const,
-              },
-            ],
-      ),
-  };
-}
+import { WEB_MANIFEST } from './scripts/webManifest.ts';
 
 /**
  * The settings, or one line on stderr and exit code 1: a bad setting is the builder's to fix, and
@@ -166,47 +48,7 @@ export default defineConfig(({ command, mode }) => {
         // no registration script in the page, so nothing blocks the parser and the strict
         // Content-Security-Policy needs no exception.
         injectRegister: false,
-        manifest: {
-          name: 'Orvane',
-          short_name: 'Orvane',
-          description:
-            'La météo en un écran : conditions actuelles et prévisions sur 5 jours, ici ou pour une ville de France.',
-          lang: 'fr',
-          id: '/',
-          start_url: '/',
-          scope: '/',
-          display: 'standalone',
-          // No orientation: turned sideways the frame is simply lower (400 × 393 on 852 × 393).
-          theme_color: '#424242',
-          background_color: '#424242',
-          icons: [
-            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-            {
-              src: 'icons/icon-maskable-512.png',
-              sizes: '512x512',
-              type: 'image/png',
-              purpose: 'maskable',
-            },
-          ],
-          // Android's richer install sheet shows these; taken at 393 × 852, twice the density.
-          screenshots: [
-            {
-              src: 'screenshots/weather-view.png',
-              sizes: '786x1704',
-              type: 'image/png',
-              form_factor: 'narrow',
-              label: 'La météo à Angers : conditions actuelles et prévisions sur 5 jours',
-            },
-            {
-              src: 'screenshots/loading-view.png',
-              sizes: '786x1704',
-              type: 'image/png',
-              form_factor: 'narrow',
-              label: 'Le chargement de la météo',
-            },
-          ],
-        },
+        manifest: WEB_MANIFEST,
         // Our own worker (src/worker/sw.ts), so that it can tell the page which build it is.
         strategies: 'injectManifest',
         srcDir: 'src/worker',

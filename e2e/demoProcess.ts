@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { cleanBuildEnv } from '../tools/buildApp.ts';
 import { freePort } from '../tools/freePort.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -39,15 +40,8 @@ export function isListening(port: number): Promise<boolean> {
 export async function startDemo(): Promise<DemoProcess> {
   const appPort = await freePort();
   const standinPort = await freePort();
-  const env: Record<string, string> = {};
-  for (const [name, value] of Object.entries(process.env)) {
-    // A key in the developer's shell would turn demo mode off; the test picks the ports.
-    if (value !== undefined && !/^(WEATHER_|CREDIT_|STANDIN_PORT$|PORT$)/.test(name)) {
-      env[name] = value;
-    }
-  }
-  env.PORT = String(appPort);
-  env.STANDIN_PORT = String(standinPort);
+  // A key in the developer's shell would turn demo mode off; the test picks the ports.
+  const env = cleanBuildEnv({ PORT: String(appPort), STANDIN_PORT: String(standinPort) });
   // stdin stays an open pipe: the dev server takes the end of its input for a request to stop.
   const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
     cwd: ROOT,

@@ -5,8 +5,8 @@ import { type Browser, expect, type Page, test } from '@playwright/test';
 import { type Edge, startEdge } from '../deploy/nginx/startEdge.ts';
 import { nginxPath } from '../scripts/ensureNginx.ts';
 import { type Standin, startStandin } from '../standin/startStandin.ts';
+import { buildApp } from '../tools/buildApp.ts';
 import { PHONE_PROFILE } from '../tools/phoneProfile.ts';
-import { buildForEdge } from './edgeBuild.ts';
 import { FIXED_NOW } from './fixedNow.ts';
 import { statusMessage } from './texts.ts';
 
@@ -26,7 +26,11 @@ test.describe.configure({ mode: 'serial' });
 test.beforeAll(async () => {
   test.setTimeout(180_000);
   const nginx = nginxPath(process.env);
-  await buildForEdge(dist);
+  await buildApp({
+    outDir: dist,
+    mode: 'production',
+    settings: { WEATHER_API_BASE_URL: '/weather' },
+  });
   standin = await startStandin({ appId: SECRET, now: () => FIXED_NOW.getTime() });
   const upstreams = {
     root: dist,

@@ -2,8 +2,8 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startStandin } from '../standin/startStandin.ts';
+import { buildApp } from '../tools/buildApp.ts';
 import { startStaticServer } from '../tools/staticServer.ts';
-import { buildDemo } from './buildDemo.ts';
 import { FIXED_NOW } from './fixedNow.ts';
 import { APP_URL_VAR, STANDIN_URL_VAR } from './harnessEnv.ts';
 
@@ -18,7 +18,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const outDir = join(ROOT, 'dist-e2e', `run-${process.pid}`);
   try {
     mkdirSync(outDir, { recursive: true });
-    await buildDemo(outDir, standin.port);
+    await buildApp({ outDir, mode: 'demo', settings: { STANDIN_PORT: String(standin.port) } });
     const app = await startStaticServer(outDir);
     process.env[APP_URL_VAR] = app.url;
     process.env[STANDIN_URL_VAR] = standin.url;

@@ -4,8 +4,8 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { UPDATE_CHECK_MS } from '../src/app/registerServiceWorker.ts';
 import { BUILD_QUESTION } from '../src/worker/buildQuestion.ts';
+import { buildApp } from '../tools/buildApp.ts';
 import { type ServedBytes, startStaticServer } from '../tools/staticServer.ts';
-import { buildDemo } from './buildDemo.ts';
 import { FIXED_NOW } from './fixedNow.ts';
 import { expect, test } from './fixtures.ts';
 import { harnessUrl, STANDIN_URL_VAR } from './harnessEnv.ts';
@@ -126,7 +126,7 @@ function siteFolders(name: string, count: number): { sites: string[]; remove: ()
   };
 }
 
-const standinPort = () => Number(new URL(harnessUrl(STANDIN_URL_VAR)).port);
+const standinPort = () => new URL(harnessUrl(STANDIN_URL_VAR)).port;
 
 test('a new deploy is in use from the next start, and the installed app opens offline', async ({
   page,
@@ -137,7 +137,11 @@ test('a new deploy is in use from the next start, and the installed app opens of
   const [site = ''] = sites;
   let secondEntry = '';
   try {
-    await buildDemo(site, standinPort(), { CREDIT_AUTHOR: 'Première version' });
+    await buildApp({
+      outDir: site,
+      mode: 'demo',
+      settings: { STANDIN_PORT: standinPort(), CREDIT_AUTHOR: 'Première version' },
+    });
     const firstEntry = entryScript(site);
     const server = await startStaticServer(site);
     try {
@@ -145,7 +149,11 @@ test('a new deploy is in use from the next start, and the installed app opens of
       await expect(credit(page, 'Première version')).toBeVisible();
       await settledWorker(page);
 
-      await buildDemo(site, standinPort(), { CREDIT_AUTHOR: 'Seconde version' });
+      await buildApp({
+        outDir: site,
+        mode: 'demo',
+        settings: { STANDIN_PORT: standinPort(), CREDIT_AUTHOR: 'Seconde version' },
+      });
       secondEntry = entryScript(site);
       expect(secondEntry).not.toBe(firstEntry);
       // The old worker's copy at this start; meanwhile the new worker copies the new files and
@@ -184,8 +192,16 @@ test('a worker copies only its own build: a lagging edge or an error page fails 
   const { sites, remove } = siteFolders('update-install', 2);
   const [first = '', second = ''] = sites;
   try {
-    await buildDemo(first, standinPort(), { CREDIT_AUTHOR: 'Première version' });
-    await buildDemo(second, standinPort(), { CREDIT_AUTHOR: 'Seconde version' });
+    await buildApp({
+      outDir: first,
+      mode: 'demo',
+      settings: { STANDIN_PORT: standinPort(), CREDIT_AUTHOR: 'Première version' },
+    });
+    await buildApp({
+      outDir: second,
+      mode: 'demo',
+      settings: { STANDIN_PORT: standinPort(), CREDIT_AUTHOR: 'Seconde version' },
+    });
     const firstBuild = buildOf(readFileSync(join(first, 'index.html'), 'utf8'));
     const secondBuild = buildOf(readFileSync(join(second, 'index.html'), 'utf8'));
     // The host mid-deploy: the second build's worker and files, and a page that is not its own.
@@ -242,7 +258,11 @@ test('a sw.js whose bytes change at every request never makes the page reload', 
   const { sites, remove } = siteFolders('update-restless', 1);
   const [site = ''] = sites;
   try {
-    await buildDemo(site, standinPort(), { CREDIT_AUTHOR: 'Première version' });
+    await buildApp({
+      outDir: site,
+      mode: 'demo',
+      settings: { STANDIN_PORT: standinPort(), CREDIT_AUTHOR: 'Première version' },
+    });
     let workerRequests = 0;
     const server = await startStaticServer(site, 0, (path, body) => {
       if (path !== '/sw.js') return body;
@@ -338,7 +358,11 @@ test('a page kept open switches to a new build at a return that reloads its weat
   const progress = page.getByRole('progressbar', { name: SEARCH_PROGRESS_LABEL });
   const field = page.getByPlaceholder(SEARCH_HINT);
   try {
-    await buildDemo(site, standinPort(), { CREDIT_AUTHOR: 'Première version' });
+    await buildApp({
+      outDir: site,
+      mode: 'demo',
+      settings: { STANDIN_PORT: standinPort(), CREDIT_AUTHOR: 'Première version' },
+    });
     const server = await startStaticServer(site);
     try {
       // Counts the position requests of each document.
@@ -362,7 +386,11 @@ test('a page kept open switches to a new build at a return that reloads its weat
       await expect(credit(page, 'Première version')).toBeVisible();
       await markDocument(page);
 
-      await buildDemo(site, standinPort(), { CREDIT_AUTHOR: 'Seconde version' });
+      await buildApp({
+        outDir: site,
+        mode: 'demo',
+        settings: { STANDIN_PORT: standinPort(), CREDIT_AUTHOR: 'Seconde version' },
+      });
       const secondBuild = buildOf(readFileSync(join(site, 'index.html'), 'utf8'));
       // A return: the page asks the host itself (a start may have asked already, so past the
       // interval between two checks), and the new worker comes in after the decision: the

@@ -1,16 +1,14 @@
-import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type BuildOutcome, runBuild } from '../tools/buildApp.ts';
 import { DEMO_APP_ID, REAL_API_BASE_URL } from './buildSettings.ts';
 import { contentSecurityPolicy } from './contentSecurityPolicy.ts';
+import { WEB_MANIFEST } from './webManifest.ts';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const VITE = join(ROOT, 'node_modules/vite/bin/vite.js');
 const KEY = '0123456789abcdef0123456789abcdef';
 
 /**
@@ -25,34 +23,6 @@ const KEY = '0123456789abcdef0123456789abcdef';
  * the page gets lighter, so that the gain is kept.
  */
 const PAGE_GZIP_BUDGET_BYTES = 28_196;
-
-interface Outcome {
-  readonly code: number;
-  readonly output: string;
-}
-
-/** Runs `vite build` in a child with only the settings given, as a clean shell would. */
-function viteBuild(outDir: string, settings: Record<string, string>): Promise<Outcome> {
-  const env: Record<string, string> = {};
-  for (const [name, value] of Object.entries(process.env)) {
-    // The runner's own variables (NODE_ENV=test among them) would change what Vite builds.
-    if (value === undefined || /^(WEATHER_|CREDIT_|STANDIN_|VITE|VITEST|NODE_ENV$)/.test(name)) {
-      continue;
-    }
-    env[name] = value;
-  }
-  return new Promise((resolve) => {
-    execFile(
-      process.execPath,
-      [VITE, 'build', '--outDir', outDir, '--emptyOutDir'],
-      { cwd: ROOT, env: { ...env, ...settings } },
-      (error, stdout, stderr) => {
-        const code = error === null ? 0 : typeof error.code === 'number' ? error.code : 1;
-        resolve({ code, output: stdout + stderr });
-      },
-    );
-  });
-}
 
 /** Width and height from a PNG's IHDR chunk, which must come first. */
 function pngSize(bytes: Buffer): { width: number; height: number } {
@@ -75,24 +45,28 @@ describe('vite build', () => {
   });
 
   it('refuses a production build without a key, saying what to set', async () => {
-    const outcome = await viteBuild(tempDir(), {});
+    const outcome = await runBuild({ outDir: tempDir(), mode: 'production', settings: {} });
     expect(outcome.code).not.toBe(0);
-    expect(outcome.output).toContain(
+    expect(outcome.stdout + outcome.stderr).toContain(
       'WEATHER_APP_ID is not set: a production build needs the OpenWeatherMap application key',
     );
   }, 60_000);
 
   describe('a production build with a key', () => {
     let out = '';
-    let build: Outcome = { code: -1, output: '' };
+    let build: BuildOutcome = { code: -1, stdout: '', stderr: '' };
     beforeAll(async () => {
       out = tempDir();
-      build = await viteBuild(out, { WEATHER_APP_ID: KEY });
+      build = await runBuild({
+        outDir: out,
+        mode: 'production',
+        settings: { WEATHER_APP_ID: KEY },
+      });
     }, 120_000);
     const read = (path: string) => readFileSync(join(out, path));
 
     it('succeeds, with the real service and the given key baked in', () => {
-      expect(build.code, build.output).toBe(0);
+      expect(build.code, build.stdout + build.stderr).toBe(0);
       const code = read('index.html').toString('utf8');
       expect(code).toContain(REAL_API_BASE_URL);
       expect(code).toContain(KEY);
@@ -104,18 +78,8 @@ describe('vite build', () => {
         icons: { src: string; sizes: string; type: string; purpose: string }[];
         screenshots: { src: string; sizes: string; form_factor: string }[];
       };
-      expect(manifest).toMatchObject({
-        name: 'Orvane',
-        short_name: 'Orvane',
-        lang: 'fr',
-        id: '/',
-        start_url: '/',
-        scope: '/',
-        display: 'standalone',
-        theme_color: '#424242',
-        background_color: '#424242',
-      });
-      expect(manifest).toHaveProperty('description', expect.stringMatching(/météo/));
+      // What the build writes is what the app says of itself, nothing dropped on the way.
+      expect(manifest).toMatchObject(WEB_MANIFEST);
       // Turned sideways the app keeps working in a lower frame: no lock.
       expect(manifest).not.toHaveProperty('orientation');
       expect(manifest.screenshots.map((shot) => shot.form_factor)).toEqual(['narrow', 'narrow']);

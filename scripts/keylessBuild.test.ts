@@ -1,35 +1,8 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const VITE = join(ROOT, 'node_modules/vite/bin/vite.js');
-
-/** `vite build` in a child with only the settings given; stdout and stderr apart. */
-function viteBuild(outDir: string, settings: Record<string, string>) {
-  const env: Record<string, string> = {};
-  for (const [name, value] of Object.entries(process.env)) {
-    if (value === undefined || /^(WEATHER_|CREDIT_|STANDIN_|VITE|VITEST|NODE_ENV$)/.test(name)) {
-      continue;
-    }
-    env[name] = value;
-  }
-  return new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
-    execFile(
-      process.execPath,
-      // Its own output folder: the lock against a second build of the project guards nothing here.
-      [VITE, 'build', '--bypass-lock', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-      { cwd: ROOT, env: { ...env, ...settings } },
-      (error, stdout, stderr) => {
-        const code = error === null ? 0 : typeof error.code === 'number' ? error.code : 1;
-        resolve({ code, stdout, stderr });
-      },
-    );
-  });
-}
+import { runBuild } from '../tools/buildApp.ts';
 
 describe('vite build settings', () => {
   const dirs: string[] = [];
@@ -51,7 +24,7 @@ describe('vite build settings', () => {
       ],
     ];
     for (const [settings, line] of cases) {
-      const outcome = await viteBuild(tempDir(), settings);
+      const outcome = await runBuild({ outDir: tempDir(), mode: 'production', settings });
       expect(outcome.code, JSON.stringify(settings)).toBe(1);
       expect(outcome.stderr).toMatch(line);
       expect(outcome.stdout).toBe('');
@@ -60,7 +33,11 @@ describe('vite build settings', () => {
 
   it('builds for a same-origin proxy: no key, the policy and the hints left to the own origin', async () => {
     const out = tempDir();
-    const outcome = await viteBuild(out, { WEATHER_API_BASE_URL: '/weather' });
+    const outcome = await runBuild({
+      outDir: out,
+      mode: 'production',
+      settings: { WEATHER_API_BASE_URL: '/weather' },
+    });
     expect(outcome.code, outcome.stderr).toBe(0);
     const page = readFileSync(join(out, 'index.html'), 'utf8');
     expect(page).toContain('weatherApiBaseUrl:`/weather`');

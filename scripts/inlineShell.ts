@@ -1,0 +1,91 @@
+import { createHash } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Plugin } from 'vite';
+import { buildBootScript } from './bootScript.ts';
+import type { BuildSettings } from './buildSettings.ts';
+import { contentSecurityPolicy } from './contentSecurityPolicy.ts';
+import { inlineCustomProperties } from './inlineCustomProperties.ts';
+
+/** The identity of the page a build makes, known once the page is whole. */
+export interface BuildIdentity {
+  id: string;
+}
+
+/**
+ * Makes the built page whole: the app's one script and its style sheet inline, so that the first
+ * paint and the app's start need no round trip after the page's own; the boot script
+ * (src/app/boot.ts) first in <head>, so that the position and the queries leave from the page's
+ * first bytes; and the Content-Security-Policy before both, in a <meta> tag and, with
+ * `frame-ancestors`, in `content-security-policy.txt` for the host to send as a header. Inline
+ * code is allowed by its hash alone. Builds only: the dev server's hot reload runs inline scripts.
+ *
+ * The page is then named by a hash of all of it, in `<meta name="orvane-build">` and in `build`
+ * for the service worker built after it: page and worker each know which build they are.
+ */
+export function inlineShell(
+  settings: Pick<BuildSettings, 'weatherApiBaseUrl' | 'weatherIconBaseUrl'>,
+  define: Readonly<Record<string, string>>,
+  build: BuildIdentity,
+): Plugin {
+  let headerPolicy = '';
+  return {
+    name: 'orvane:inline-shell',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, { bundle }) {
+        if (bundle === undefined) throw new Error('the page was built without its bundle');
+        const take = (fileName: string): string => {
+          const file = bundle[fileName];
+          if (file === undefined) throw new Error(`the page links ${fileName}, not in the bundle`);
+          delete bundle[fileName];
+          const text = file.type === 'chunk' ? file.code : String(file.source);
+          if (/<\/(script|style)/i.test(text)) {
+            throw new Error(`${fileName} cannot be inlined: it holds a closing tag`);
+          }
+          return text.trim();
+        };
+        const scripts: string[] = [];
+        const styles: string[] = [];
+        let page = html
+          .replace(
+            /<script type="module" crossorigin src="\/([^"]+)"><\/script>\s*/g,
+            (_, file) => {
+              // Asks the engine to compile every function of the module with the module itself,
+              // while the queries are out, rather than each at its first call, which for the
+              // views is while the weather is being put on screen.
+              scripts.push(`//# allFunctionsCalledOnLoad\n${take(file)}`);
+              return '';
+            },
+          )
+          .replace(/<link rel="stylesheet" crossorigin href="\/([^"]+)">/g, (_, file) => {
+            // After the module, which is taken first: it says which properties are read.
+            const style = inlineCustomProperties(take(file), scripts.join('\n'));
+            styles.push(style);
+            return `<style>${style}</style>`;
+          });
+        if (scripts.length !== 1) throw new Error(`the page has ${scripts.length} entry scripts`);
+        const boot = await buildBootScript(define);
+        const inline = { scripts: [boot, ...scripts], styles };
+        headerPolicy = contentSecurityPolicy(settings, inline, true);
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings, inline)}">`;
+        page = page
+          .replace(
+            /<meta charset="utf-8" \/>/,
+            (charset) => `${charset}${meta}<script>${boot}</script>`,
+          )
+          .replace('</body>', () => `<script type="module">${scripts[0]}</script></body>`);
+        if (!page.includes(boot)) throw new Error('index.html has no <meta charset> to follow');
+        build.id = createHash('sha256').update(page).digest('hex').slice(0, 16);
+        if (!page.includes('</head>')) throw new Error('index.html has no </head>');
+        return page.replace('</head>', `<meta name="orvane-build" content="${build.id}"></head>`);
+      },
+    },
+    writeBundle({ dir }) {
+      if (dir === undefined) throw new Error('the build has no output folder');
+      writeFileSync(join(dir, 'content-security-policy.txt'), `${headerPolicy}\n`);
+    },
+  };
+}
