@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, expect, type Page, test } from '@playwright/test';
@@ -12,7 +12,7 @@ import { freePort } from '../tools/freePort.ts';
 import { PHONE_PROFILE } from '../tools/phoneProfile.ts';
 import { FIXED_NOW } from './fixedNow.ts';
 import { getFrom, loopbackAddress } from './loopbackClient.ts';
-import { statusMessage } from './texts.ts';
+import { NOT_UPDATED, statusMessage } from './texts.ts';
 
 // The key the edge adds: the stand-in accepts it and no other, and no phone may ever see it.
 const SECRET = '5ec2e75ec2e75ec2e75ec2e75ec2e75e';
@@ -106,6 +106,7 @@ async function phone(
   base: string,
   position: [number, number],
   client = newClient(),
+  clock: 'fixed' | 'paused' = 'fixed',
 ) {
   const context = await browser.newContext({
     ...PHONE_PROFILE,
@@ -114,7 +115,9 @@ async function phone(
     extraHTTPHeaders: { 'X-Forwarded-For': client },
   });
   const page = await context.newPage();
-  await page.clock.setFixedTime(FIXED_NOW);
+  // Paused, no timer of the page runs until the test moves the clock on.
+  if (clock === 'paused') await page.clock.pauseAt(FIXED_NOW);
+  else await page.clock.setFixedTime(FIXED_NOW);
   return { context, page };
 }
 
@@ -634,6 +637,105 @@ test('an edge whose service name does not resolve starts, serves the app, and sa
     502,
     { cod: '502', message: 'weather service unreachable' },
   ]);
+});
+
+/** Makes the edge's copies of a cell look fetched `minutes` earlier, as if kept that long. */
+function ageCachedCopies(stateDir: string, cell: string, minutes: number): number {
+  let aged = 0;
+  const dir = join(stateDir, 'cache');
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(entry.parentPath, entry.name);
+    const file = readFileSync(path);
+    const text = file.toString('latin1');
+    if (!/KEY: (weather|forecast)\?/.test(text) || !text.includes(`?${cell}&`)) continue;
+    // The same number of bytes: nginx's record of where the body starts stays true.
+    const changed = text.replace(/\r\nDate: ([^\r]+)\r\n/, (_, date: string) => {
+      const earlier = new Date(Date.parse(date) - minutes * 60_000).toUTCString();
+      return `\r\nDate: ${earlier}\r\n`;
+    });
+    writeFileSync(path, Buffer.from(changed, 'latin1'));
+    aged += 1;
+  }
+  return aged;
+}
+
+test('a stale copy from the edge shows when the edge got it, and says it could not update', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  const position: [number, number] = [43.6047, 1.4442];
+  const cell = 'lat=43.6&lon=1.44';
+  const warm = await phone(browser, briefEdge.url, position);
+  await warm.page.goto('/');
+  await expectWeather(warm.page, 'Toulouse');
+  await warm.context.close();
+  for (const endpoint of ['weather', 'forecast'] as const) {
+    standin.script({
+      endpoint,
+      query: { lat: '43.6', lon: '1.44' },
+      times: 'always',
+      reply: { status: 503 },
+    });
+  }
+  // Kept twenty minutes: a copy that old, and the service failing.
+  expect(ageCachedCopies(briefEdge.stateDir, cell, 20)).toBe(2);
+  for (const endpoint of ['weather', 'forecast']) {
+    const url = `${briefEdge.url}/weather/data/2.5/${endpoint}?${cell}&units=metric&lang=fr`;
+    await expect
+      .poll(async () => {
+        const response = await request.get(url, { headers: { 'X-Forwarded-For': newClient() } });
+        const { date = '', 'x-orvane-edge-time': sent = '' } = response.headers();
+        const age = (Date.parse(sent) - Date.parse(date)) / 1000;
+        return `${response.headers()['x-orvane-cache']} ${age >= 20 * 60}`;
+      })
+      .toBe('STALE true');
+  }
+  const later = await phone(browser, briefEdge.url, position);
+  await later.page.goto('/');
+  await expectWeather(later.page, 'Toulouse');
+  // The page's clock says 14h10; the weather is twenty minutes and a few seconds older.
+  await expect(later.page.locator('.weather-view__status-time')).toHaveText(
+    /^10 juin 13h(4[5-9]|50)$/,
+  );
+  await expect(later.page.getByRole('status')).toHaveText(NOT_UPDATED);
+  await later.context.close();
+  standin.clearScripts();
+});
+
+test('a 503 at the first load through the edge is retried until the weather comes', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  const position: [number, number] = [47.2184, -1.5536];
+  for (const endpoint of ['weather', 'forecast'] as const) {
+    standin.script({
+      endpoint,
+      query: { lat: '47.22', lon: '-1.55' },
+      times: 'always',
+      reply: { status: 503 },
+    });
+  }
+  const { context, page } = await phone(browser, briefEdge.url, position, newClient(), 'paused');
+  await page.goto('/');
+  await expect(page.getByRole('status')).toHaveText(statusMessage(503));
+  // The service is back; once the edge's second of sharing the failure is over, it says so.
+  standin.clearScripts();
+  for (const endpoint of ['weather', 'forecast']) {
+    const url = `${briefEdge.url}/weather/data/2.5/${endpoint}?lat=47.22&lon=-1.55&units=metric&lang=fr`;
+    await expect
+      .poll(async () => {
+        const response = await request.get(url, { headers: { 'X-Forwarded-For': newClient() } });
+        return response.status();
+      })
+      .toBe(200);
+  }
+  // The edge asked for ten seconds (Retry-After); the app's own first wait is two.
+  await page.clock.runFor(10_000);
+  await expectWeather(page, 'Nantes');
+  await context.close();
 });
 
 test('no line of the edge logs holds the key, a precise position or a client address', () => {

@@ -8,6 +8,11 @@
 const FAILURE_RETRY = '10';
 /** Seconds after the service's own 429 when it names none: its quotas are per minute. */
 const REFUSED_RETRY = '60';
+/**
+ * The longest a reply of the service may take, whole: nginx's own time-outs count each read, so
+ * a service dribbling a byte every few seconds would hold phones past their own 20 s limit.
+ */
+const WHOLE_REPLY_MS = 10000;
 
 function refuse(r, status, message, retryAfter) {
   r.headersOut['Content-Type'] = 'application/json';
@@ -35,6 +40,16 @@ function retryAfterOf(reply) {
 }
 
 async function weather(r) {
+  let answered = false;
+  const once = (answer) => {
+    if (answered) return;
+    answered = true;
+    answer();
+  };
+  const late = setTimeout(
+    () => once(() => refuse(r, 502, 'weather service too slow', FAILURE_RETRY)),
+    WHOLE_REPLY_MS,
+  );
   let reply;
   try {
     reply = await r.subrequest(`/service/${r.variables.weather_endpoint}`, {
@@ -42,9 +57,15 @@ async function weather(r) {
       method: 'GET',
     });
   } catch (_error) {
-    refuse(r, 502, 'weather service unreachable', FAILURE_RETRY);
+    clearTimeout(late);
+    once(() => refuse(r, 502, 'weather service unreachable', FAILURE_RETRY));
     return;
   }
+  clearTimeout(late);
+  once(() => answer(r, reply));
+}
+
+function answer(r, reply) {
   const status = reply.status;
   if (status === 200 || status === 404) {
     const body = parsed(reply.responseText);

@@ -100,9 +100,15 @@ describe('the first script', () => {
   it('asks nothing in a page reached by a switch of versions with a search on screen', async () => {
     const search = await boot(withVersionSwitch(null, { switchedTo: 'b2', search: 'Paris' }));
     expect([search.location.calls, search.early.round]).toEqual([[], undefined]);
-    // The position's weather is asked for as at any start.
+    // The position's weather is asked for as at any start; with no prompt where the reload came
+    // from a switch, which carries weather (a later reload of the entry carries none).
     const position = await boot(withVersionSwitch(null, { switchedTo: 'b2', search: null }));
     expect(position.location.calls).toEqual([true]);
+    const weather = { current: {} };
+    const switched = await boot(
+      withVersionSwitch(null, { switchedTo: 'b2', search: null, weather }),
+    );
+    expect(switched.location.calls).toEqual([false]);
   });
 
   it('keeps the loading view from painting only where weather is carried across a switch', async () => {

@@ -25,16 +25,22 @@ function boot(): void {
     document.documentElement.classList.add(CARRIED_WEATHER_CLASS);
   }
   // A page reloaded into a new version with a search on screen loads that search: no position.
+  // With the position on screen, it asks it without a prompt: nobody asked for that reload, and
+  // the switch happens only where the position needs none.
   const early: EarlyStart =
     (carried?.search ?? null) === null
-      ? Object.freeze({ location, http, round: beginRound(location, http) })
+      ? Object.freeze({
+          location,
+          http,
+          round: beginRound(location, http, carried?.weather === undefined),
+        })
       : Object.freeze({ location, http });
   Object.defineProperty(globalThis, EARLY_START_KEY, { value: early });
 }
 
-function beginRound(location: LocationService, http: HttpClient): EarlyRound {
+function beginRound(location: LocationService, http: HttpClient, mayPrompt: boolean): EarlyRound {
   const controller = new AbortController();
-  const located = location.locate(true);
+  const located = location.locate(mayPrompt);
   const sent = located.then(
     (outcome) =>
       outcome.kind === 'position' && !controller.signal.aborted

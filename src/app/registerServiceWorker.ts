@@ -2,7 +2,7 @@ import type { CarriedWeather } from '../screen/state/WeatherScreenState.ts';
 import type { DebugLog } from '../weather/DebugLog.ts';
 import { BUILD_QUESTION } from '../worker/buildQuestion.ts';
 import { writeCarriedWeather } from './carriedWeather.ts';
-import { readVersionSwitch, withVersionSwitch } from './versionSwitch.ts';
+import { readVersionSwitch, type ScreenScroll, withVersionSwitch } from './versionSwitch.ts';
 
 /** How often at most a page kept open asks the host for a new worker. */
 export const UPDATE_CHECK_MS = 10 * 60_000;
@@ -17,10 +17,15 @@ export interface AppUpdates {
   /** Asks the host for a new worker, at most once every `UPDATE_CHECK_MS`. */
   check(): void;
   /**
-   * Reloads the page into `build`, which then shows `weather` at once and loads `search` (null:
-   * the position) again.
+   * Reloads the page into `build`, which then shows `weather` at once, scrolled as `scroll`
+   * says, and loads `search` (null: the position) again.
    */
-  switchTo(build: string, search: string | null, weather: CarriedWeather | null): void;
+  switchTo(
+    build: string,
+    search: string | null,
+    weather: CarriedWeather | null,
+    scroll?: ScreenScroll,
+  ): void;
 }
 
 /** The part of the browser the updates use; tests pass fakes. */
@@ -106,10 +111,16 @@ export function registerServiceWorker(
         .then((ready) => ready.update())
         .catch((error: unknown) => log.debug(`no update check: ${String(error)}`));
     },
-    switchTo(build: string, search: string | null, weather: CarriedWeather | null) {
+    switchTo(
+      build: string,
+      search: string | null,
+      weather: CarriedWeather | null,
+      scroll?: ScreenScroll,
+    ) {
       const carried = weather === null ? {} : { weather: writeCarriedWeather(weather) };
+      const scrolled = scroll === undefined ? {} : { scroll };
       history.replaceState(
-        withVersionSwitch(history.state, { switchedTo: build, search, ...carried }),
+        withVersionSwitch(history.state, { switchedTo: build, search, ...carried, ...scrolled }),
         '',
       );
       platform.reload();

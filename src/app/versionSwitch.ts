@@ -1,3 +1,9 @@
+/** How far the weather view was scrolled, down the page and along the day strip, in CSS pixels. */
+export interface ScreenScroll {
+  readonly page: number;
+  readonly strip: number;
+}
+
 /**
  * What a page leaves in its own history entry when it reloads itself into a newer build: the
  * build it switched to, so that no page of that entry ever switches to it again, the search
@@ -14,6 +20,8 @@ export interface VersionSwitch {
    * asks whether there is some. Absent once taken.
    */
   readonly weather?: unknown;
+  /** Where the weather view was scrolled to; absent once taken. */
+  readonly scroll?: ScreenScroll;
 }
 
 /**
@@ -30,20 +38,38 @@ export function readVersionSwitch(state: unknown): VersionSwitch | null {
   if (typeof state !== 'object' || state === null) return null;
   const record: unknown = (state as Record<string, unknown>)[KEY];
   if (typeof record !== 'object' || record === null) return null;
-  const { switchedTo, search, weather } = record as Record<string, unknown>;
+  const { switchedTo, search, weather, scroll } = record as Record<string, unknown>;
   if (typeof switchedTo !== 'string') return null;
+  const read = readScroll(scroll);
   return Object.freeze({
     switchedTo,
     search: typeof search === 'string' ? search : null,
     ...(weather == null ? {} : { weather }),
+    ...(read === null ? {} : { scroll: read }),
   });
+}
+
+function readScroll(data: unknown): ScreenScroll | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const { page, strip } = data as Record<string, unknown>;
+  if (typeof page !== 'number' || typeof strip !== 'number') return null;
+  if (!Number.isFinite(page) || !Number.isFinite(strip)) return null;
+  return Object.freeze({ page, strip });
 }
 
 /** A history entry's `state` recording `record`, beside whatever else it held. */
 export function withVersionSwitch(state: unknown, record: VersionSwitch): Record<string, unknown> {
   const others = typeof state === 'object' && state !== null ? state : {};
-  const { switchedTo, search, weather } = record;
-  return { ...others, [KEY]: { switchedTo, search, ...(weather == null ? {} : { weather }) } };
+  const { switchedTo, search, weather, scroll } = record;
+  return {
+    ...others,
+    [KEY]: {
+      switchedTo,
+      search,
+      ...(weather == null ? {} : { weather }),
+      ...(scroll == null ? {} : { scroll: { page: scroll.page, strip: scroll.strip } }),
+    },
+  };
 }
 
 /**
@@ -54,6 +80,7 @@ export function withVersionSwitch(state: unknown, record: VersionSwitch): Record
 export function takeCarriedScreen(history: Pick<History, 'state' | 'replaceState'>): {
   readonly search: string | null;
   readonly weather?: unknown;
+  readonly scroll?: ScreenScroll;
 } {
   const record = readVersionSwitch(history.state);
   if (record === null) return { search: null };

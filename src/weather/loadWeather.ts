@@ -10,12 +10,14 @@ import type { HttpClient, HttpReply } from './HttpClient.ts';
 import { isJsonObject } from './JsonValue.ts';
 import { kindError } from './jsonKinds.ts';
 import type { Located, LocationService } from './LocationService.ts';
+import { placeTextOf } from './placeText.ts';
 import { readJson } from './readJson.ts';
 import { redactAppId } from './redactAppId.ts';
+import { retryAfterMs } from './retryAfter.ts';
 import type { ServiceSettings } from './ServiceSettings.ts';
 import { type SentQueries, sendPositionQueries, sendQueries } from './sendQueries.ts';
+import { type ServedAge, servedAge } from './servedAge.ts';
 import { placeQueries, postalCodeQueries } from './serviceQueries.ts';
-import { trimWhiteSpace } from './whiteSpace.ts';
 
 /** What a load needs from outside. */
 export interface LoadDependencies {
@@ -69,14 +71,25 @@ export type LoadOutcome =
       readonly kind: 'weather';
       readonly currentWeather: CurrentWeather;
       readonly dailyForecast: readonly DailyForecastItem[];
+      /** How old our edge says the weather is, the older reply's; absent without the edge. */
+      readonly served?: ServedAge;
     }
   | { readonly kind: 'notFound' }
-  | { readonly kind: 'badStatus'; readonly status: number }
-  /** The user refused the position just now, or would have had to be asked. */
+  | {
+      readonly kind: 'badStatus';
+      /** The current conditions reply's status, whichever failed. */
+      readonly status: number;
+      /** The wait the failing reply's `Retry-After` asks for, when it has one. */
+      readonly retryAfterMs?: number;
+    }
+  /** The user refused the position when asked just now. */
   | { readonly kind: 'locationRefused' }
   /** The device or browser has no location service, or it is off. */
   | { readonly kind: 'locationOff' }
-  /** The position is blocked by an earlier refusal: only the user can lift that. */
+  /**
+   * The position is blocked by an earlier refusal, or would need a prompt that the load may not
+   * show: only the user can lift that.
+   */
   | { readonly kind: 'locationBlocked' }
   /** The device could not find its position just now; it may later. */
   | { readonly kind: 'locationUnavailable' }
@@ -103,7 +116,7 @@ export async function loadWeather(
   }
   try {
     let sent: SentQueries;
-    const placeText = searchText == null ? '' : trimWhiteSpace(searchText);
+    const placeText = placeTextOf(searchText);
     if (placeText !== '') {
       early?.giveUp();
       sent = sendQueries(deps.http, placeQueries(deps.settings, placeText), signal);
@@ -112,7 +125,9 @@ export async function loadWeather(
       if (signal?.aborted === true) return ABORTED;
       switch (located.kind) {
         case 'refused':
-          return LOCATION_REFUSED;
+          // Nobody was asked when no prompt was allowed: the permission, back at "ask", is what
+          // stands in the way, as after an earlier refusal.
+          return options.mayPrompt ? LOCATION_REFUSED : LOCATION_BLOCKED;
         case 'off':
           return LOCATION_OFF;
         case 'blocked':
@@ -160,14 +175,32 @@ async function readRound(sent: SentQueries, deps: LoadDependencies): Promise<Loa
   const [current, forecast] = await bothReplies(sent);
   if (current.status !== 200 || forecast.status !== 200) {
     if (current.status === 404 || forecast.status === 404) return NOT_FOUND;
-    return Object.freeze({ kind: 'badStatus', status: current.status });
+    const failing = current.status !== 200 ? current : forecast;
+    const wait = retryAfterMs(failing.headers.get('retry-after'), deps.clock.now().epochMs);
+    return Object.freeze({
+      kind: 'badStatus',
+      status: current.status,
+      ...(wait === null ? {} : { retryAfterMs: wait }),
+    });
   }
   const currentJson = readJson(decodeBody(current.headers, current.body));
   if (!isJsonObject(currentJson)) throw kindError([], 'an object', currentJson);
   const list = forecastList(readJson(decodeBody(forecast.headers, forecast.body)));
   const currentWeather = CurrentWeather.fromJson(currentJson);
   const dailyForecast = aggregateDailyForecast(list, deps.clock);
-  return Object.freeze({ kind: 'weather', currentWeather, dailyForecast });
+  const served = olderOf(servedAge(current), servedAge(forecast));
+  return Object.freeze({
+    kind: 'weather',
+    currentWeather,
+    dailyForecast,
+    ...(served === null ? {} : { served }),
+  });
+}
+
+/** The older age of the two replies, stale when either is. */
+function olderOf(a: ServedAge | null, b: ServedAge | null): ServedAge | null {
+  if (a === null || b === null) return a ?? b;
+  return Object.freeze({ ageMs: Math.max(a.ageMs, b.ageMs), stale: a.stale || b.stale });
 }
 
 const NOT_FOUND: LoadOutcome = Object.freeze({ kind: 'notFound' });

@@ -63,6 +63,15 @@ export class SearchBar extends Component<SearchBarProps> {
     });
   }
 
+  /**
+   * Whether someone is at the field: text in it, or the focus. What a reload of the page must
+   * never happen under.
+   */
+  inUse(): boolean {
+    const input = this.input.current;
+    return input !== null && (input.value !== '' || input.ownerDocument.activeElement === input);
+  }
+
   /** Hands the text over, then empties the field and drops the focus, before any reply. */
   private search(unfocus: () => void): void {
     const input = this.input.current;

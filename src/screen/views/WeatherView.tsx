@@ -42,6 +42,15 @@ export interface WeatherViewProps {
   readonly onCreditClick: (event: MouseEvent) => void;
 }
 
+/**
+ * The classes of the view's two scrolling boxes, the page and the day strip, for a switch of
+ * builds to carry their scroll across.
+ */
+export const WEATHER_SCROLLERS = Object.freeze({
+  page: 'weather-view',
+  strip: 'weather-view__days',
+});
+
 const FADE_KEYFRAMES: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
 const FADE_TIMING: KeyframeAnimationOptions = Object.freeze({
   duration: 1200,
@@ -78,7 +87,7 @@ export class WeatherView extends Component<WeatherViewProps> {
   override render() {
     const { currentWeather: weather, dailyForecast: days, settings, credit } = this.props;
     return (
-      <div class="weather-view">
+      <div class={WEATHER_SCROLLERS.page}>
         <div ref={this.column} class="weather-view__column">
           <ScaleDown class="weather-view__heading-fit">
             <h1 class="weather-view__heading">{cutServiceText(weather.cityName)}</h1>
@@ -134,7 +143,7 @@ export class WeatherView extends Component<WeatherViewProps> {
             </GlassPanel>
           </div>
           {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a region that scrolls must be reachable from the keyboard, or its hidden cards are out of reach */}
-          <ul class="weather-view__days" aria-label="Prévisions" tabIndex={0}>
+          <ul class={WEATHER_SCROLLERS.strip} aria-label="Prévisions" tabIndex={0}>
             {days.map((item, index) => (
               // By position: new days keep the cards, and the strip its scroll.
               <DailyCard key={index} item={item} iconSrc={iconUrl(settings, item.iconCode, '2x')} />

@@ -39,6 +39,11 @@ export class GlobalTimers implements Timers {
     this.handles.delete(id);
   }
 
+  /** The faked date's milliseconds, which the fake timers move forward with their own time. */
+  monotonicMs(): number {
+    return Date.now();
+  }
+
   get pendingCount(): number {
     return this.handles.size;
   }
