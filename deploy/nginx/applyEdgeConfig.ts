@@ -74,7 +74,12 @@ function reason(error: unknown): string {
     typeof error === 'object' && error !== null && 'stderr' in error ? String(error.stderr) : '';
   const lines = stderr
     .split('\n')
-    .map((line) => line.replace(/^nginx: /, '').trim())
+    .map((line) =>
+      line
+        .replace(/^nginx: /, '')
+        .replace(/^[0-9/]{10} [0-9:]{8} \[[a-z]+\] [0-9]+#[0-9]+: /, '')
+        .trim(),
+    )
     .filter((line) => line !== '' && !/test failed$/.test(line));
   return lines.join(' / ') || (error instanceof Error ? error.message : String(error));
 }
