@@ -147,6 +147,12 @@ test('the key has one budget for the whole cluster, not one per node', async () 
     const spent = answers.filter((answer) => answer.status === 503);
     expect(spent.length).toBe(cells.length - serviceCalls());
     expect(spent[0]?.headers['retry-after']).toBe('60');
+    // The egress logs each call the service got and its answer, nothing of the query.
+    const calls = readFileSync(join(cluster.egress.stateDir, 'service.log'), 'utf8')
+      .trim()
+      .split('\n');
+    expect(calls).toHaveLength(serviceCalls());
+    for (const line of calls) expect(line).toMatch(/^\S+ weather 200 [0-9.]+$/);
   } finally {
     await cluster.close();
   }
