@@ -352,7 +352,11 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): EdgeSettings {
       role === 'cache' || role === 'egress' ? (env.ORVANE_DIST ?? '/') : required('ORVANE_DIST'),
     ...(tier === undefined ? {} : { tier }),
     stateDir: required('ORVANE_STATE_DIR'),
-    secretFile: required('ORVANE_SECRET_FILE'),
+    // The key is the egress's alone in a cluster: a front or a cache node holds none.
+    secretFile:
+      role === 'front' || role === 'cache'
+        ? (env.ORVANE_SECRET_FILE ?? '/dev/null')
+        : required('ORVANE_SECRET_FILE'),
     ...(listen === undefined ? {} : { listen }),
     ...(httpListen === undefined ? {} : { httpListen }),
     ...(env.ORVANE_ACME_ROOT === undefined ? {} : { acmeRoot: env.ORVANE_ACME_ROOT }),
