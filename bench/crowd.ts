@@ -337,8 +337,15 @@ export async function measureCrowd(): Promise<CrowdResult> {
         apiUpstream: standin.url,
         iconUpstream: standin.url,
         trustedProxies: ['127.0.0.1'],
-        // Ten simulated minutes of sharing, an hour for a place not found.
-        freshFor: { found: `${(10 * MINUTE_MS) / 1000}s`, notFound: `${(60 * MINUTE_MS) / 1000}s` },
+        // Ten simulated minutes of sharing, an hour for a place not found, a failure the
+        // shortest nginx keeps; the key's shipped budget, 50 calls a simulated minute.
+        freshFor: {
+          found: `${(10 * MINUTE_MS) / 1000}s`,
+          notFound: `${(60 * MINUTE_MS) / 1000}s`,
+          failure: '1s',
+        },
+        budgetPerMinute: Math.round((50 * 60_000) / MINUTE_MS),
+        budgetBurst: 10,
       });
       try {
         reset();
