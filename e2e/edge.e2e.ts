@@ -10,6 +10,7 @@ import { type Standin, startStandin } from '../standin/startStandin.ts';
 import { buildApp } from '../tools/buildApp.ts';
 import { freePort } from '../tools/freePort.ts';
 import { PHONE_PROFILE } from '../tools/phoneProfile.ts';
+import { startDnsStandin } from './dnsStandin.ts';
 import { FIXED_NOW } from './fixedNow.ts';
 import { getFrom, loopbackAddress } from './loopbackClient.ts';
 import { NOT_UPDATED, statusMessage } from './texts.ts';
@@ -637,6 +638,43 @@ test('an edge whose service name does not resolve starts, serves the app, and sa
     502,
     { cod: '502', message: 'weather service unreachable' },
   ]);
+});
+
+test('the edge follows the service name in DNS, with no restart', async () => {
+  test.setTimeout(60_000);
+  const dns = await startDnsStandin();
+  const named = await startEdge({
+    root: dist,
+    nginx: nginxPath(process.env),
+    appId: SECRET,
+    apiUpstream: `http://weather-service.test:${standin.port}`,
+    iconUpstream: standin.url,
+    resolver: [dns.address],
+    // Answers kept a second, so that a change shows at the next query but one.
+    resolverValid: '1s',
+  });
+  try {
+    let cell = 0;
+    // A cell of its own at each try: a failure is shared ten seconds.
+    const status = async () => {
+      cell += 1;
+      const answer = await getFrom(
+        loopbackAddress(3000 + cell),
+        weatherQuery(named.url, `lat=39.${cell}&lon=1.4`),
+      );
+      return answer.status;
+    };
+    // Started while the name resolves to nothing: the edge is up, weather queries get 502.
+    expect(await status()).toBe(502);
+    dns.answer('weather-service.test', '127.0.0.1');
+    await expect.poll(status).toBe(200);
+    // The service moves to an address where nothing listens.
+    dns.answer('weather-service.test', '127.0.0.2');
+    await expect.poll(status).toBe(502);
+  } finally {
+    await named.close();
+    await dns.close();
+  }
 });
 
 /** Makes the edge's copies of a cell look fetched `minutes` earlier, as if kept that long. */

@@ -79,6 +79,8 @@ export interface EdgeSettings extends HttpsSettings {
   readonly budgetBurst?: number;
   /** nginx's `resolver`: the name servers for the service's name; /etc/resolv.conf's unless given. */
   readonly resolver?: readonly string[];
+  /** How long an answer of theirs is kept, an nginx time; "60s" unless given. */
+  readonly resolverValid?: string;
   /** The certificate authorities the service's certificate must chain to. */
   readonly trustedCertificates?: string;
   /** The folder of nginx's dynamic modules, where ngx_http_js_module.so is. */
@@ -168,7 +170,8 @@ export function renderNginxConfig(
   const resolver = (settings.resolver ?? systemNameServers()).map((address) => nameServer(address));
   const fresh = settings.freshFor ?? { found: '10m', notFound: '1h' };
   const failureShare = fresh.failure ?? '10s';
-  for (const time of [fresh.found, fresh.notFound, failureShare]) {
+  const resolverValid = settings.resolverValid ?? '60s';
+  for (const time of [fresh.found, fresh.notFound, failureShare, resolverValid]) {
     if (!/^[0-9]+(ms|s|m|h|d)?$/.test(time))
       throw new EdgeSettingsError(`"${time}" is not an nginx time.`);
   }
@@ -214,6 +217,7 @@ export function renderNginxConfig(
     NGINX_MODULES: modules,
     TRUSTED_CA: settings.trustedCertificates ?? SYSTEM_CAS,
     RESOLVER: resolver.join(' '),
+    RESOLVER_VALID: resolverValid,
     CELL_MAPS: cellMaps(),
     BUDGET_RATE: `${budget}r/m`,
     BUDGET_BURST: String(budgetBurst),
