@@ -433,7 +433,8 @@ test('a page kept open switches to a new build at a return that reloads its weat
       await expect(progress).toHaveCount(0);
       expect(await weatherHead(page)).not.toEqual(before);
       await expectScreen(page, showing('Paris'));
-      expect(await probe(page)).toEqual({ loadingSeen: false, fades: 1 });
+      // Its refresh changes the carried weather in place: no fade either.
+      expect(await probe(page)).toEqual({ loadingSeen: false, fades: 0 });
       // The search's two queries alone: the position was not asked for.
       const requests = await standin.weatherRequests();
       expect(requests.map((request) => request.endpoint).sort()).toEqual(['forecast', 'weather']);
