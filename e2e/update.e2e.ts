@@ -417,6 +417,10 @@ test('a page kept open switches to a new build at a return that reloads its weat
       // loading view, under the progress bar of its refresh.
       await field.fill('');
       await field.blur();
+      const strip = page.locator('.weather-view__days');
+      await strip.evaluate((element) => {
+        element.scrollLeft = 40;
+      });
       const before = await weatherHead(page);
       await standin.reset();
       await standin.scriptBothQueries({ reply: { hold: 'switch' } });
@@ -427,6 +431,8 @@ test('a page kept open switches to a new build at a return that reloads its weat
       expect(await pageBuild(page)).toBe(secondBuild);
       await expect(progress).toBeVisible();
       expect(await weatherHead(page)).toEqual(before);
+      // The day strip where the user left it.
+      expect(await strip.evaluate((element) => element.scrollLeft)).toBe(40);
       await expect.poll(() => standin.held()).toHaveLength(2);
       expect(await probe(page)).toEqual({ loadingSeen: false, fades: 0 });
       await standin.release('switch');
