@@ -174,7 +174,7 @@ test('a new deploy is in use from the next start, and the installed app opens of
     }
 
     // Gone altogether, not only offline in the browser: nothing can answer but the worker's copy,
-    // which is the new version's. Without weather the credit line is not shown: the page's entry
+    // which is the new build's. Without weather the credit line is not shown: the page's entry
     // script tells the version.
     await context.setOffline(true);
     await page.reload();

@@ -3,9 +3,9 @@ import type {
   LoadingSnapshot,
   WeatherSnapshot,
 } from '../screen/state/WeatherScreenState.ts';
+import type { ScreenScroll } from './buildSwitch.ts';
 import { decideReturn, type ReturnFacts } from './decideReturn.ts';
 import type { AppUpdates } from './registerServiceWorker.ts';
-import type { ScreenScroll } from './versionSwitch.ts';
 
 /** What a return needs to know of the screen. */
 export interface ReturningScreen {
