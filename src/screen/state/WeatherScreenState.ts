@@ -97,7 +97,8 @@ export interface PlaceOnScreen {
 }
 
 /** The weather on screen, with the place it was loaded for. */
-interface WeatherOnScreen extends CarriedWeather {
+interface WeatherOnScreen {
+  readonly weather: CarriedWeather;
   readonly place: PlaceOnScreen;
 }
 
@@ -115,12 +116,9 @@ interface ScreenFields {
 function snapshotOf(f: ScreenFields): ScreenSnapshot {
   const { content, progress } = f;
   if (typeof content === 'object') {
-    const { currentWeather, dailyForecast, lastUpdate } = content;
     return Object.freeze({
       status: 'weather',
-      currentWeather,
-      dailyForecast,
-      lastUpdate,
+      ...content.weather,
       weatherLoads: f.weatherLoads,
       progress,
     });
@@ -193,11 +191,8 @@ export class WeatherScreenState {
     if (this.disposed) throw new Error('WeatherScreenState.start after dispose');
     this.retry = new RetrySchedule(this.deps.timers, this.deps.connectivity);
     if (carried != null) {
-      const { currentWeather, dailyForecast, lastUpdate } = carried;
       const place = placeOf(initialSearch);
-      this.setFields({
-        content: Object.freeze({ currentWeather, dailyForecast, lastUpdate, place }),
-      });
+      this.setFields({ content: Object.freeze({ weather: weatherOf(carried), place }) });
       void this.runLoad(initialSearch, 'refresh', this.deps.early);
       return;
     }
@@ -228,7 +223,7 @@ export class WeatherScreenState {
   refreshDue(): boolean {
     const { content } = this.fields;
     if (typeof content !== 'object') return false;
-    const { lastUpdate } = content;
+    const { lastUpdate } = content.weather;
     const now = this.deps.clock.now();
     // Either way: a clock set back by hours makes the weather no fresher.
     if (Math.abs(now.epochMs - lastUpdate.epochMs) >= REFRESH_AGE_MS) return true;
@@ -422,9 +417,7 @@ export class WeatherScreenState {
           : now;
       return {
         content: Object.freeze({
-          currentWeather,
-          dailyForecast,
-          lastUpdate,
+          weather: weatherOf({ currentWeather, dailyForecast, lastUpdate }),
           place: placeOf(source),
         }),
         // Weather changed in place is no new screen: it does not fade in.
@@ -449,6 +442,15 @@ export class WeatherScreenState {
         return typeof this.fields.content === 'object' ? {} : { searchOffered: true };
     }
   }
+}
+
+/**
+ * The weather records alone, frozen, whatever else the value carries (a load's outcome, a
+ * snapshot): the one place that names them.
+ */
+export function weatherOf(from: CarriedWeather): CarriedWeather {
+  const { currentWeather, dailyForecast, lastUpdate } = from;
+  return Object.freeze({ currentWeather, dailyForecast, lastUpdate });
 }
 
 /** The place a load of `source` brings the weather of. */
