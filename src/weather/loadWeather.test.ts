@@ -162,12 +162,14 @@ describe(loadWeather, () => {
       [404, 200, { kind: 'notFound' }],
       [401, 404, { kind: 'notFound' }],
       [404, 503, { kind: 'notFound' }],
-      [500, 503, { kind: 'badStatus', status: 500 }],
-      [200, 500, { kind: 'badStatus', status: 200 }],
-      [429, 503, { kind: 'badStatus', status: 429 }],
-      [401, 200, { kind: 'badStatus', status: 401 }],
-      [201, 200, { kind: 'badStatus', status: 201 }],
-      [304, 304, { kind: 'badStatus', status: 304 }],
+      // Down or busy by the reply that failed, the current one first.
+      [500, 503, { kind: 'badStatus', status: 500, serverDown: true }],
+      [200, 500, { kind: 'badStatus', status: 200, serverDown: true }],
+      [429, 503, { kind: 'badStatus', status: 429, serverDown: true }],
+      [401, 503, { kind: 'badStatus', status: 401, serverDown: false }],
+      [401, 200, { kind: 'badStatus', status: 401, serverDown: false }],
+      [201, 200, { kind: 'badStatus', status: 201, serverDown: false }],
+      [304, 304, { kind: 'badStatus', status: 304, serverDown: false }],
     ];
     for (const [current, forecast, outcome] of cases) {
       const t = setUp();

@@ -79,6 +79,8 @@ export type LoadOutcome =
       readonly kind: 'badStatus';
       /** The current conditions reply's status, whichever failed. */
       readonly status: number;
+      /** Whether the failing reply says the server is down or busy for now: 5xx or 429. */
+      readonly serverDown: boolean;
       /** The wait the failing reply's `Retry-After` asks for, when it has one. */
       readonly retryAfterMs?: number;
     }
@@ -177,9 +179,11 @@ async function readRound(sent: SentQueries, deps: LoadDependencies): Promise<Loa
     if (current.status === 404 || forecast.status === 404) return NOT_FOUND;
     const failing = current.status !== 200 ? current : forecast;
     const wait = retryAfterMs(failing.headers.get('retry-after'), deps.clock.now().epochMs);
+    const code = failing.status;
     return Object.freeze({
       kind: 'badStatus',
       status: current.status,
+      serverDown: code === 429 || (code >= 500 && code <= 599),
       ...(wait === null ? {} : { retryAfterMs: wait }),
     });
   }

@@ -10,13 +10,7 @@ import {
 } from '../../weather/loadWeather.ts';
 import { placeTextOf } from '../../weather/placeText.ts';
 import type { Connectivity } from './Connectivity.ts';
-import {
-  decideRetry,
-  isPassingStatus,
-  type LoadKind,
-  type LoadSource,
-  type RetryTarget,
-} from './decideRetry.ts';
+import { decideRetry, type LoadKind, type LoadSource, type RetryTarget } from './decideRetry.ts';
 import type { MessageHost } from './MessageHost.ts';
 import {
   NOT_UPDATED_MESSAGE,
@@ -390,7 +384,7 @@ export class WeatherScreenState {
     }
     const message = outcomeMessage(outcome);
     if (message === null) return;
-    const serverDown = outcome.kind === 'badStatus' && isPassingStatus(outcome.status);
+    const serverDown = outcome.kind === 'badStatus' && outcome.serverDown;
     if (kind === 'retry' && !weatherOnScreen && !serverDown) return;
     this.post(message, kind);
   }
@@ -434,7 +428,7 @@ export class WeatherScreenState {
         return { content: 'offline', searchOffered: true };
       case 'badStatus':
         // A server down or busy is retried: the screen without weather says it reconnects.
-        if (typeof this.fields.content !== 'object' && isPassingStatus(outcome.status)) {
+        if (typeof this.fields.content !== 'object' && outcome.serverDown) {
           return { content: 'offline', searchOffered: true };
         }
         return typeof this.fields.content === 'object' ? {} : { searchOffered: true };
