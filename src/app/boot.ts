@@ -51,7 +51,7 @@ function beginRound(location: LocationService, http: HttpClient, mayPrompt: bool
   // Taken over, each fails for its load; given up before, neither may fail unheard.
   located.catch(() => undefined);
   sent.catch(() => undefined);
-  return Object.freeze({ located, sent, giveUp: () => controller.abort() });
+  return Object.freeze({ located, sent, giveUp: () => controller.abort(), mayPrompt });
 }
 
 boot();

@@ -500,10 +500,15 @@ describe(loadWeather, () => {
       [],
     ]);
 
-    // The round's answer is the load's, down to a refusal.
+    // The round's answer is the load's, down to a refusal; one asked with no prompt allowed
+    // refused nothing, whatever the load allows.
     const refusedRound = earlyRound({ kind: 'refused' });
     expect((await setUp().load(null, { mayPrompt: true, early: refusedRound.round })).kind).toBe(
       'locationRefused',
+    );
+    const unasked = { ...earlyRound({ kind: 'refused' }).round, mayPrompt: false };
+    expect((await setUp().load(null, { mayPrompt: true, early: unasked })).kind).toBe(
+      'locationBlocked',
     );
 
     // A load given up, or one for a search, gives the round up with it.

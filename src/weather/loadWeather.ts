@@ -58,6 +58,8 @@ export interface EarlyRound {
   readonly sent: Promise<SentQueries | null>;
   /** Aborts the queries sent, and keeps those not yet sent from ever leaving. */
   readonly giveUp: () => void;
+  /** Whether the position was asked with a prompt allowed; as the load's own when not said. */
+  readonly mayPrompt?: boolean;
 }
 
 /**
@@ -129,7 +131,7 @@ export async function loadWeather(
         case 'refused':
           // Nobody was asked when no prompt was allowed: the permission, back at "ask", is what
           // stands in the way, as after an earlier refusal.
-          return options.mayPrompt ? LOCATION_REFUSED : LOCATION_BLOCKED;
+          return (early?.mayPrompt ?? options.mayPrompt) ? LOCATION_REFUSED : LOCATION_BLOCKED;
         case 'off':
           return LOCATION_OFF;
         case 'blocked':
