@@ -236,8 +236,7 @@ test('twenty starts at one place within ten minutes reach the service once per q
 }) => {
   test.setTimeout(120_000);
   standin.resetLog();
-  // Twenty phones scattered within one cell of Nantes (47.21, -1.55: each coordinate rounded to
-  // two decimals, as the phone sends it).
+  // Twenty phones scattered within one cell of Nantes (47.205…47.215, -1.545…-1.555).
   const positions = Array.from({ length: 20 }, (_, i): [number, number] => [
     47.2051 + i * 0.0004,
     -1.5451 - i * 0.0004,
@@ -267,9 +266,8 @@ test('a warm edge keeps showing the weather while the service answers 503 or 429
 }) => {
   test.setTimeout(90_000);
   const cases: readonly [number, string, [number, number], string][] = [
-    // Positions whose cell is the same rounded or cut to two decimals.
-    [503, 'Brest', [48.3903, -4.484], 'lat=48.39&lon=-4.48'],
-    [429, 'Lille', [50.633, 3.0536], 'lat=50.63&lon=3.05'],
+    [503, 'Brest', [48.3903, -4.486], 'lat=48.39&lon=-4.49'],
+    [429, 'Lille', [50.633, 3.0586], 'lat=50.63&lon=3.06'],
   ];
   for (const [status, place, position, cell] of cases) {
     const warm = await phone(browser, briefEdge.url, position);
