@@ -162,7 +162,7 @@ export class WeatherScreenState {
   private running: { readonly abort: () => void } | null = null;
   /** What the recovery loads again, as `decideRetry` last said. */
   private retryTarget: RetryTarget | null = null;
-  /** The message a load not of the user's last posted: a failure that lasts is said once. */
+  /** The message last posted since weather last came: a failure that lasts is said once. */
   private lastSaid: string | null = null;
   /** When, on the monotonic clock, a refresh or retry last ended without new weather. */
   private lastFailureAt: number | null = null;
@@ -364,33 +364,32 @@ export class WeatherScreenState {
   }
 
   /**
-   * Posts what the outcome has to say. The user's own loads say each outcome. A failure that
-   * lasts is said once: a refresh or retry says only what differs from the last thing such a
-   * load said, and a retry over the loading view, which already says it is reconnecting, speaks
-   * only of a server down or busy.
+   * Posts what the outcome has to say. The user's own loads and the refreshes of a return say
+   * each outcome. A failure that lasts is said once: a retry says only what differs from the
+   * last message, and over the loading view, which already says it is reconnecting, speaks only
+   * of a server down or busy. The same stale copy again, at a load the user did not ask for, is
+   * no news either: the time on screen says its age.
    */
   private say(outcome: LoadOutcome, kind: LoadKind, weatherOnScreen: boolean): void {
     if (outcome.kind === 'weather') {
+      const stale = outcome.served?.stale === true;
+      if (stale && kind !== 'user' && this.lastSaid === NOT_UPDATED_MESSAGE) return;
       // A failure's message still up would speak of a screen that is no more.
-      if (outcome.served?.stale === true) {
-        // The same old copy at the next refresh is no news.
-        if (this.lastSaid !== NOT_UPDATED_MESSAGE) this.deps.messages.dismiss();
-        this.post(NOT_UPDATED_MESSAGE, kind);
-      } else {
-        this.deps.messages.dismiss();
-        this.lastSaid = null;
-      }
+      this.deps.messages.dismiss();
+      this.lastSaid = null;
+      if (stale) this.post(NOT_UPDATED_MESSAGE);
       return;
     }
     const message = outcomeMessage(outcome);
     if (message === null) return;
     const serverDown = outcome.kind === 'badStatus' && outcome.serverDown;
-    if (kind === 'retry' && !weatherOnScreen && !serverDown) return;
-    this.post(message, kind);
+    if (kind === 'retry' && (message === this.lastSaid || (!weatherOnScreen && !serverDown))) {
+      return;
+    }
+    this.post(message);
   }
 
-  private post(message: string, kind: LoadKind): void {
-    if (kind !== 'user' && message === this.lastSaid) return;
+  private post(message: string): void {
     this.lastSaid = message;
     this.deps.messages.post(message);
   }
