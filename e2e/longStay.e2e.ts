@@ -86,3 +86,27 @@ test('a copy the edge kept past its freshness shows its true time, and says so o
   // Every message bar that ever came up: the one.
   expect((await readProbe(page)).messages).toEqual([NOT_UPDATED]);
 });
+
+test('hiding and showing the page through an outage sends no load of its own', async ({
+  page,
+  standin,
+}) => {
+  await installRecoveryProbe(page);
+  await openWeatherView(page);
+  await standin.reset();
+  await standin.scriptBothQueries({ times: 'always', reply: { status: 503 } });
+  await awayFor(page, TEN_MINUTES);
+  await expect.poll(() => positionQueries(standin)).toBe(2);
+  await expectMessage(page, 'Erreur lors de la récupération des données météo (503)');
+  // Fifty quick returns, the clock standing: the retry waits for its moment.
+  for (let i = 0; i < 50; i++) {
+    await setVisibility(page, 'hidden');
+    await setVisibility(page, 'visible');
+  }
+  // A load asks the permission before its first wait, so one begun would be counted by now.
+  expect((await readProbe(page)).positionLoads).toHaveLength(2);
+  // Its moment, 2 s on: one load.
+  await page.clock.runFor(2000);
+  expect((await readProbe(page)).positionLoads).toHaveLength(3);
+  await expect.poll(() => positionQueries(standin)).toBe(4);
+});
