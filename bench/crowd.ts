@@ -12,7 +12,9 @@ import { fileURLToPath } from 'node:url';
 import { startEdge } from '../deploy/nginx/startEdge.ts';
 import { DEMO_APP_ID } from '../scripts/buildSettings.ts';
 import { findNginx } from '../scripts/ensureNginx.ts';
+import type { ScriptReply } from '../standin/ScriptRule.ts';
 import { startStandin } from '../standin/startStandin.ts';
+import { freePort } from '../tools/freePort.ts';
 
 export interface CrowdScenario {
   /** Service calls per start (two queries each). */
@@ -38,6 +40,15 @@ export interface CityScenario {
   readonly timeToWeatherMs: { readonly median: number; readonly p99: number };
 }
 
+export interface FailingService {
+  readonly service: string;
+  /** What the phones got, each status once. */
+  readonly statuses: readonly number[];
+  /** Real seconds until the last phone had its answer. */
+  readonly lastAnswerSeconds: number;
+  readonly serviceCalls: number;
+}
+
 export interface CrowdResult {
   readonly starts: number;
   readonly towns: number;
@@ -47,6 +58,8 @@ export interface CrowdResult {
   readonly direct: CrowdScenario;
   /** Undefined where no nginx is to be had. */
   readonly edge?: CrowdScenario;
+  /** Ten phones at once on a cold cell while the service misbehaves, each way it can. */
+  readonly failing?: readonly FailingService[];
   /** The morning peak of a city of a million users, then a cold edge through an outage. */
   readonly city?: { readonly peak: CityScenario; readonly outage: CityScenario };
 }
@@ -294,6 +307,63 @@ export async function measureCity(
   return { peak, outage };
 }
 
+/**
+ * How long phones wait for an answer when the service is slow, dribbles, hangs or refuses: ten
+ * phones at once on a cold cell, through an edge with the shipped times. Real time: a minute.
+ */
+export async function measureFailingService(
+  nginx: string,
+  root: string,
+): Promise<readonly FailingService[]> {
+  const standin = await startStandin({ appId: DEMO_APP_ID });
+  const refusing = `http://127.0.0.1:${await freePort()}`;
+  const edgeFor = (apiUpstream: string) =>
+    startEdge({ nginx, root, appId: DEMO_APP_ID, apiUpstream, iconUpstream: standin.url });
+  const ways: readonly [string, ScriptReply | 'refusing'][] = [
+    ['answers in 5 s', { delayMs: 5000 }],
+    ['answers in 12 s', { delayMs: 12_000 }],
+    ['dribbles a byte every 2 s', { dribble: { bytes: 1, everyMs: 2000 } }],
+    ['never answers', { hang: true }],
+    ['refuses the connection', 'refusing'],
+  ];
+  const results: FailingService[] = [];
+  try {
+    for (const [index, [service, reply]] of ways.entries()) {
+      const lat = `40.${index + 1}`;
+      const edge = await edgeFor(reply === 'refusing' ? refusing : standin.url);
+      if (reply !== 'refusing') {
+        standin.script({ endpoint: 'weather', query: { lat }, times: 'always', reply });
+      }
+      try {
+        standin.resetLog();
+        const began = performance.now();
+        const statuses = await Promise.all(
+          Array.from({ length: 10 }, (_, n) =>
+            fetch(`${edge.url}/weather/data/2.5/weather?lat=${lat}&lon=1&units=metric&lang=fr`, {
+              headers: { 'X-Forwarded-For': `198.18.9.${n + 1}` },
+            }).then(async (response) => {
+              await response.arrayBuffer();
+              return response.status;
+            }),
+          ),
+        );
+        results.push({
+          service,
+          statuses: [...new Set(statuses)].sort(),
+          lastAnswerSeconds: (performance.now() - began) / 1000,
+          serviceCalls: standin.requests.length,
+        });
+      } finally {
+        standin.clearScripts();
+        await edge.close();
+      }
+    }
+    return results;
+  } finally {
+    await standin.close();
+  }
+}
+
 export async function measureCrowd(): Promise<CrowdResult> {
   const starts = crowd();
   const standin = await startStandin({ appId: DEMO_APP_ID });
@@ -326,6 +396,7 @@ export async function measureCrowd(): Promise<CrowdResult> {
     const nginx = findNginx(process.env);
     let edge: CrowdScenario | undefined;
     let cityResult: { peak: CityScenario; outage: CityScenario } | undefined;
+    let failing: readonly FailingService[] | undefined;
     if (nginx === undefined) {
       console.error('crowd: no nginx found, the edge figure is left out (apt-get install nginx)');
     } else {
@@ -353,6 +424,7 @@ export async function measureCrowd(): Promise<CrowdResult> {
       } finally {
         await server.close();
       }
+      failing = await measureFailingService(nginx, root);
       cityResult = await measureCity(nginx, root);
     }
     return {
@@ -363,6 +435,7 @@ export async function measureCrowd(): Promise<CrowdResult> {
       quotaPerMinute: QUOTA_PER_MINUTE,
       direct,
       ...(edge === undefined ? {} : { edge }),
+      ...(failing === undefined ? {} : { failing }),
       ...(cityResult === undefined ? {} : { city: cityResult }),
     };
   } finally {
@@ -382,6 +455,14 @@ export function printCrowd(result: CrowdResult): void {
   );
   console.log(row('phones → service', result.direct));
   if (result.edge !== undefined) console.log(row('phones → edge → service', result.edge));
+  if (result.failing !== undefined) {
+    console.log('\nA failing service, ten phones at once on a cold cell through the edge:');
+    for (const way of result.failing) {
+      console.log(
+        `  ${way.service.padEnd(28)} phones got ${way.statuses.join(', ')} within ${way.lastAnswerSeconds.toFixed(1)} s; service calls ${way.serviceCalls}`,
+      );
+    }
+  }
   if (result.city !== undefined) {
     const line = (name: string, c: CityScenario) =>
       console.log(

@@ -153,7 +153,12 @@ test('shows the weather through the edge, which adds the key the phone never see
   expect(addresses.some((url) => url.includes('/weather/img/wn/'))).toBe(true);
   expect(addresses.filter((url) => /appid/i.test(url))).toEqual([]);
   expect((await Promise.all(bodies)).filter((body) => body.includes(SECRET))).toEqual([]);
-  // The service got the key, and the position as its cell only.
+  // The phone sent only the cell; the service got the key, and that cell.
+  expect(
+    addresses
+      .filter((url) => url.includes('/data/2.5/'))
+      .every((url) => url.includes('?lat=47.48&lon=-0.56&')),
+  ).toBe(true);
   expect(
     // The two queries leave together: either may arrive first.
     standin.requests

@@ -17,12 +17,12 @@ const KEY = '0123456789abcdef0123456789abcdef';
  * Set from the main branch's production build on 2026-12-20 (25,251 B) plus 2 %, for what other
  * work adds meanwhile, then raised by 740 B for the weather carried across a switch of builds
  * (its reading back into records, the first script's hiding of the loading view), then by
- * 1,700 B for a recovery that never gives up on a server (the spaced retries, `Retry-After`),
+ * 1,600 B for a recovery that never gives up on a server (the spaced retries, `Retry-After`),
  * the edge's honest age, the keyless build's cell, and the return decided in one place with the
- * scroll carried across a switch (26,232 B before, 27,867 B after, on 2027-01-02); lower it when
+ * scroll carried across a switch (26,232 B before, 27,816 B after, on 2027-01-02); lower it when
  * the page gets lighter, so that the gain is kept.
  */
-const PAGE_GZIP_BUDGET_BYTES = 28_196;
+const PAGE_GZIP_BUDGET_BYTES = 28_096;
 
 /** Width and height from a PNG's IHDR chunk, which must come first. */
 function pngSize(bytes: Buffer): { width: number; height: number } {

@@ -2,19 +2,19 @@ import { createRef, h, render } from 'preact';
 import { WeatherScreenState } from '../screen/state/WeatherScreenState.ts';
 import type { SearchBar } from '../screen/views/SearchBar.tsx';
 import { createAppParts } from './appParts.ts';
+import { CARRIED_WEATHER_CLASS, takeCarriedScreen } from './buildSwitch.ts';
 import { readCarriedWeather } from './carriedWeather.ts';
 import { OrvaneApp } from './OrvaneApp.tsx';
 import { registerServiceWorker } from './registerServiceWorker.ts';
 import { restoreScreenScroll, returnSurroundings } from './returnSurroundings.ts';
 import { switchAtReturn } from './switchAtReturn.ts';
-import { CARRIED_WEATHER_CLASS, takeCarriedScreen } from './versionSwitch.ts';
 import { warmTextStyles } from './warmTextStyles.ts';
 
 /**
  * Starts the app: the screen state, whose start takes over the first queries the page's first
  * script sent (or sends them), then the root, once, for the whole run, over the loading view
  * that index.html already shows, the watch on returns to the page (which may switch the page to a
- * new version), and the service worker once the page has loaded. Returns the stop, which ends
+ * newer build), and the service worker once the page has loaded. Returns the stop, which ends
  * what it started, the screen state last.
  */
 export function main(): () => void {
@@ -23,7 +23,7 @@ export function main(): () => void {
   const parts = createAppParts();
   const screenState = new WeatherScreenState(parts.dependencies);
   warmTextStyles(() => screenState.snapshot.status === 'weather');
-  // A page reached by a switch to a new version shows the weather the old one had on screen and
+  // A page reached by a switch to a newer build shows the weather the old one had on screen and
   // loads its place again.
   const carried = takeCarriedScreen(window.history);
   screenState.start(carried.search, readCarriedWeather(carried.weather));

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { weatherRecords } from '../weather/testing/weatherRecords.ts';
 import { BUILD_QUESTION } from '../worker/buildQuestion.ts';
+import { readBuildSwitch, withBuildSwitch } from './buildSwitch.ts';
 import { readCarriedWeather } from './carriedWeather.ts';
 import {
   registerServiceWorker,
   UPDATE_CHECK_MS,
   type UpdatePlatform,
 } from './registerServiceWorker.ts';
-import { readVersionSwitch, withVersionSwitch } from './versionSwitch.ts';
 
 /** A worker that answers the build question with `build`, or never when `build` is null. */
 function fakeWorker(build: string | null): ServiceWorker {
@@ -106,7 +106,7 @@ describe('registerServiceWorker', () => {
     [
       'nothing this history entry has already switched to',
       'b2',
-      withVersionSwitch({ other: 1 }, { switchedTo: 'b2', search: null }),
+      withBuildSwitch({ other: 1 }, { switchedTo: 'b2', search: null }),
       null,
     ],
   ])('offers %s', async (_, served, state, pending) => {
@@ -135,7 +135,7 @@ describe('registerServiceWorker', () => {
     // The entry's state reaches the reloaded page as a structured clone.
     const state: unknown = structuredClone(history.state);
     expect(state).toMatchObject({ other: 1 });
-    const record = readVersionSwitch(state);
+    const record = readBuildSwitch(state);
     expect(record).toMatchObject({
       switchedTo: 'b2',
       search: 'Paris',

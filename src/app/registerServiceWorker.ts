@@ -1,8 +1,8 @@
 import type { CarriedWeather } from '../screen/state/WeatherScreenState.ts';
 import type { DebugLog } from '../weather/DebugLog.ts';
 import { BUILD_QUESTION } from '../worker/buildQuestion.ts';
+import { readBuildSwitch, type ScreenScroll, withBuildSwitch } from './buildSwitch.ts';
 import { writeCarriedWeather } from './carriedWeather.ts';
-import { readVersionSwitch, type ScreenScroll, withVersionSwitch } from './versionSwitch.ts';
 
 /** How often at most a page kept open asks the host for a new worker. */
 export const UPDATE_CHECK_MS = 10 * 60_000;
@@ -55,7 +55,7 @@ const NO_UPDATES: AppUpdates = Object.freeze({
  * A deploy reaches the phone thus: the browser checks the worker at each start, and the page
  * asks as well when it is shown again (`check`), for a page kept in memory for days sees no
  * start. A new worker that has copied and verified its build takes over at once, so that every
- * start after it is the new version; the page already open goes on as it is. It learns which
+ * start after it is the new build; the page already open goes on as it is. It learns which
  * build its worker serves by asking it, and switches to it only when told to (`switchTo`), at a
  * moment that reloads its weather anyway: never under the hands of someone typing, never for
  * another place than the one on screen, and once per build at most, whatever the host does.
@@ -101,7 +101,7 @@ export function registerServiceWorker(
   return Object.freeze({
     pending() {
       if (served === null || ownBuild === null || served === ownBuild) return null;
-      return readVersionSwitch(history.state)?.switchedTo === served ? null : served;
+      return readBuildSwitch(history.state)?.switchedTo === served ? null : served;
     },
     check() {
       const now = platform.now();
@@ -120,7 +120,7 @@ export function registerServiceWorker(
       const carried = weather === null ? {} : { weather: writeCarriedWeather(weather) };
       const scrolled = scroll === undefined ? {} : { scroll };
       history.replaceState(
-        withVersionSwitch(history.state, { switchedTo: build, search, ...carried, ...scrolled }),
+        withBuildSwitch(history.state, { switchedTo: build, search, ...carried, ...scrolled }),
         '',
       );
       platform.reload();

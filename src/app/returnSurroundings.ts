@@ -1,7 +1,7 @@
 import type { SearchBar } from '../screen/views/SearchBar.tsx';
 import { WEATHER_SCROLLERS } from '../screen/views/WeatherView.tsx';
+import type { ScreenScroll } from './buildSwitch.ts';
 import type { ReturnSurroundings } from './switchAtReturn.ts';
-import type { ScreenScroll } from './versionSwitch.ts';
 
 /** The search bar, the position's permission and the screen's scroll, as a return finds them. */
 export function returnSurroundings(

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { CarriedWeather } from '../screen/state/WeatherScreenState.ts';
 import { weatherRecords } from '../weather/testing/weatherRecords.ts';
+import type { ScreenScroll } from './buildSwitch.ts';
 import { decideReturn, type ReturnDecision, type ReturnFacts } from './decideReturn.ts';
 import type { AppUpdates } from './registerServiceWorker.ts';
 import { type ReturningScreen, switchAtReturn } from './switchAtReturn.ts';
-import type { ScreenScroll } from './versionSwitch.ts';
 
 /** A return with everything in favour of a switch. */
 const FAVOURABLE: ReturnFacts = {

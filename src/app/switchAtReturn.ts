@@ -1,11 +1,12 @@
-import type {
-  CarriedWeather,
-  LoadingSnapshot,
-  WeatherSnapshot,
+import {
+  type CarriedWeather,
+  type LoadingSnapshot,
+  type WeatherSnapshot,
+  weatherOf,
 } from '../screen/state/WeatherScreenState.ts';
+import type { ScreenScroll } from './buildSwitch.ts';
 import { decideReturn, type ReturnFacts } from './decideReturn.ts';
 import type { AppUpdates } from './registerServiceWorker.ts';
-import type { ScreenScroll } from './versionSwitch.ts';
 
 /** What a return needs to know of the screen. */
 export interface ReturningScreen {
@@ -68,11 +69,10 @@ export function switchAtReturn(
     if (decision === 'refresh') screen.refreshIfDue();
     if (decision !== 'switch' || build === null || snapshot.status !== 'weather') return;
     leaving = true;
-    const { currentWeather, dailyForecast, lastUpdate } = snapshot;
     updates.switchTo(
       build,
       screen.placeOnScreen?.searchText ?? null,
-      Object.freeze({ currentWeather, dailyForecast, lastUpdate }),
+      weatherOf(snapshot),
       around.scroll(),
     );
   };

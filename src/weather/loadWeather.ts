@@ -58,6 +58,8 @@ export interface EarlyRound {
   readonly sent: Promise<SentQueries | null>;
   /** Aborts the queries sent, and keeps those not yet sent from ever leaving. */
   readonly giveUp: () => void;
+  /** Whether the position was asked with a prompt allowed; as the load's own when not said. */
+  readonly mayPrompt?: boolean;
 }
 
 /**
@@ -79,6 +81,8 @@ export type LoadOutcome =
       readonly kind: 'badStatus';
       /** The current conditions reply's status, whichever failed. */
       readonly status: number;
+      /** Whether the failing reply says the server is down or busy for now: 5xx or 429. */
+      readonly serverDown: boolean;
       /** The wait the failing reply's `Retry-After` asks for, when it has one. */
       readonly retryAfterMs?: number;
     }
@@ -127,7 +131,7 @@ export async function loadWeather(
         case 'refused':
           // Nobody was asked when no prompt was allowed: the permission, back at "ask", is what
           // stands in the way, as after an earlier refusal.
-          return options.mayPrompt ? LOCATION_REFUSED : LOCATION_BLOCKED;
+          return (early?.mayPrompt ?? options.mayPrompt) ? LOCATION_REFUSED : LOCATION_BLOCKED;
         case 'off':
           return LOCATION_OFF;
         case 'blocked':
@@ -177,9 +181,11 @@ async function readRound(sent: SentQueries, deps: LoadDependencies): Promise<Loa
     if (current.status === 404 || forecast.status === 404) return NOT_FOUND;
     const failing = current.status !== 200 ? current : forecast;
     const wait = retryAfterMs(failing.headers.get('retry-after'), deps.clock.now().epochMs);
+    const code = failing.status;
     return Object.freeze({
       kind: 'badStatus',
       status: current.status,
+      serverDown: code === 429 || (code >= 500 && code <= 599),
       ...(wait === null ? {} : { retryAfterMs: wait }),
     });
   }

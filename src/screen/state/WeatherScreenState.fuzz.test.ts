@@ -136,10 +136,11 @@ function expectedOutcome(l: Load): { readonly end: Expected; readonly message: s
   if (l.current.status === 404 || l.forecast.status === 404) {
     return { end: 'message only', message: NOT_FOUND };
   }
-  const code = l.current.status;
-  // A server down or busy is retried: a screen without weather says it reconnects.
+  // A server down or busy, by the reply that failed, is retried: a screen without weather says
+  // it reconnects.
+  const code = l.current.status === 200 ? l.forecast.status : l.current.status;
   const end = code === 429 || (code >= 500 && code <= 599) ? 'kept or offline' : 'message only';
-  return { end, message: statusMessage(code) };
+  return { end, message: statusMessage(l.current.status) };
 }
 
 /** The loading view never says that something goes on when nothing does. */

@@ -849,6 +849,8 @@ describe(WeatherScreenState, () => {
       t.state.refreshIfDue();
       await settle();
       expect(t.loads()).toBe(2);
+      // Each return that refreshes says why the weather stayed: the user came back to it.
+      expect(t.messages.posted).toEqual([NETWORK_MESSAGE, NETWORK_MESSAGE]);
     });
 
     it('sends nothing without weather on screen, while hidden, or while a load runs', async () => {

@@ -10,13 +10,7 @@ import {
 } from '../../weather/loadWeather.ts';
 import { placeTextOf } from '../../weather/placeText.ts';
 import type { Connectivity } from './Connectivity.ts';
-import {
-  decideRetry,
-  isPassingStatus,
-  type LoadKind,
-  type LoadSource,
-  type RetryTarget,
-} from './decideRetry.ts';
+import { decideRetry, type LoadKind, type LoadSource, type RetryTarget } from './decideRetry.ts';
 import type { MessageHost } from './MessageHost.ts';
 import {
   NOT_UPDATED_MESSAGE,
@@ -97,7 +91,8 @@ export interface PlaceOnScreen {
 }
 
 /** The weather on screen, with the place it was loaded for. */
-interface WeatherOnScreen extends CarriedWeather {
+interface WeatherOnScreen {
+  readonly weather: CarriedWeather;
   readonly place: PlaceOnScreen;
 }
 
@@ -115,12 +110,9 @@ interface ScreenFields {
 function snapshotOf(f: ScreenFields): ScreenSnapshot {
   const { content, progress } = f;
   if (typeof content === 'object') {
-    const { currentWeather, dailyForecast, lastUpdate } = content;
     return Object.freeze({
       status: 'weather',
-      currentWeather,
-      dailyForecast,
-      lastUpdate,
+      ...content.weather,
       weatherLoads: f.weatherLoads,
       progress,
     });
@@ -170,7 +162,7 @@ export class WeatherScreenState {
   private running: { readonly abort: () => void } | null = null;
   /** What the recovery loads again, as `decideRetry` last said. */
   private retryTarget: RetryTarget | null = null;
-  /** The message a load not of the user's last posted: a failure that lasts is said once. */
+  /** The message last posted since weather last came: a failure that lasts is said once. */
   private lastSaid: string | null = null;
   /** When, on the monotonic clock, a refresh or retry last ended without new weather. */
   private lastFailureAt: number | null = null;
@@ -193,11 +185,8 @@ export class WeatherScreenState {
     if (this.disposed) throw new Error('WeatherScreenState.start after dispose');
     this.retry = new RetrySchedule(this.deps.timers, this.deps.connectivity);
     if (carried != null) {
-      const { currentWeather, dailyForecast, lastUpdate } = carried;
       const place = placeOf(initialSearch);
-      this.setFields({
-        content: Object.freeze({ currentWeather, dailyForecast, lastUpdate, place }),
-      });
+      this.setFields({ content: Object.freeze({ weather: weatherOf(carried), place }) });
       void this.runLoad(initialSearch, 'refresh', this.deps.early);
       return;
     }
@@ -228,7 +217,7 @@ export class WeatherScreenState {
   refreshDue(): boolean {
     const { content } = this.fields;
     if (typeof content !== 'object') return false;
-    const { lastUpdate } = content;
+    const { lastUpdate } = content.weather;
     const now = this.deps.clock.now();
     // Either way: a clock set back by hours makes the weather no fresher.
     if (Math.abs(now.epochMs - lastUpdate.epochMs) >= REFRESH_AGE_MS) return true;
@@ -375,33 +364,32 @@ export class WeatherScreenState {
   }
 
   /**
-   * Posts what the outcome has to say. The user's own loads say each outcome. A failure that
-   * lasts is said once: a refresh or retry says only what differs from the last thing such a
-   * load said, and a retry over the loading view, which already says it is reconnecting, speaks
-   * only of a server down or busy.
+   * Posts what the outcome has to say. The user's own loads and the refreshes of a return say
+   * each outcome. A failure that lasts is said once: a retry says only what differs from the
+   * last message, and over the loading view, which already says it is reconnecting, speaks only
+   * of a server down or busy. The same stale copy again, at a load the user did not ask for, is
+   * no news either: the time on screen says its age.
    */
   private say(outcome: LoadOutcome, kind: LoadKind, weatherOnScreen: boolean): void {
     if (outcome.kind === 'weather') {
+      const stale = outcome.served?.stale === true;
+      if (stale && kind !== 'user' && this.lastSaid === NOT_UPDATED_MESSAGE) return;
       // A failure's message still up would speak of a screen that is no more.
-      if (outcome.served?.stale === true) {
-        // The same old copy at the next refresh is no news.
-        if (this.lastSaid !== NOT_UPDATED_MESSAGE) this.deps.messages.dismiss();
-        this.post(NOT_UPDATED_MESSAGE, kind);
-      } else {
-        this.deps.messages.dismiss();
-        this.lastSaid = null;
-      }
+      this.deps.messages.dismiss();
+      this.lastSaid = null;
+      if (stale) this.post(NOT_UPDATED_MESSAGE);
       return;
     }
     const message = outcomeMessage(outcome);
     if (message === null) return;
-    const serverDown = outcome.kind === 'badStatus' && isPassingStatus(outcome.status);
-    if (kind === 'retry' && !weatherOnScreen && !serverDown) return;
-    this.post(message, kind);
+    const serverDown = outcome.kind === 'badStatus' && outcome.serverDown;
+    if (kind === 'retry' && (message === this.lastSaid || (!weatherOnScreen && !serverDown))) {
+      return;
+    }
+    this.post(message);
   }
 
-  private post(message: string, kind: LoadKind): void {
-    if (kind !== 'user' && message === this.lastSaid) return;
+  private post(message: string): void {
     this.lastSaid = message;
     this.deps.messages.post(message);
   }
@@ -422,9 +410,7 @@ export class WeatherScreenState {
           : now;
       return {
         content: Object.freeze({
-          currentWeather,
-          dailyForecast,
-          lastUpdate,
+          weather: weatherOf({ currentWeather, dailyForecast, lastUpdate }),
           place: placeOf(source),
         }),
         // Weather changed in place is no new screen: it does not fade in.
@@ -441,7 +427,7 @@ export class WeatherScreenState {
         return { content: 'offline', searchOffered: true };
       case 'badStatus':
         // A server down or busy is retried: the screen without weather says it reconnects.
-        if (typeof this.fields.content !== 'object' && isPassingStatus(outcome.status)) {
+        if (typeof this.fields.content !== 'object' && outcome.serverDown) {
           return { content: 'offline', searchOffered: true };
         }
         return typeof this.fields.content === 'object' ? {} : { searchOffered: true };
@@ -449,6 +435,15 @@ export class WeatherScreenState {
         return typeof this.fields.content === 'object' ? {} : { searchOffered: true };
     }
   }
+}
+
+/**
+ * The weather records alone, frozen, whatever else the value carries (a load's outcome, a
+ * snapshot): the one place that names them.
+ */
+export function weatherOf(from: CarriedWeather): CarriedWeather {
+  const { currentWeather, dailyForecast, lastUpdate } = from;
+  return Object.freeze({ currentWeather, dailyForecast, lastUpdate });
 }
 
 /** The place a load of `source` brings the weather of. */

@@ -4,7 +4,11 @@ import { weatherRecords } from '../../weather/testing/weatherRecords.ts';
 import { decideRetry, type LoadKind, type RetryTarget } from './decideRetry.ts';
 
 const WEATHER: LoadOutcome = { kind: 'weather', ...weatherRecords('Paris') };
-const status = (code: number): LoadOutcome => ({ kind: 'badStatus', status: code });
+const status = (code: number): LoadOutcome => ({
+  kind: 'badStatus',
+  status: code,
+  serverDown: code === 429 || code >= 500,
+});
 const FAILED: LoadOutcome = { kind: 'failed' };
 const EARLIER: RetryTarget = { source: 'Lyon' };
 

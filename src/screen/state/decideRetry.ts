@@ -49,16 +49,11 @@ export function decideRetry(facts: RetryDecisionFacts): RetryTarget | null {
       // return; one the recovery sent goes on with it.
       return kind === 'refresh' ? null : own;
     case 'badStatus':
-      if (isPassingStatus(outcome.status)) {
+      if (outcome.serverDown) {
         return !facts.weatherOnScreen || facts.ofPlaceOnScreen ? own : previous;
       }
       return kind === 'user' ? previous : null;
     default:
       return kind === 'user' ? previous : null;
   }
-}
-
-/** Statuses of a server that is down or overloaded for now. */
-export function isPassingStatus(status: number): boolean {
-  return status === 429 || (status >= 500 && status <= 599);
 }

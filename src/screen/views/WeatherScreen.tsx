@@ -85,7 +85,7 @@ export class WeatherScreen extends Component<WeatherScreenProps, WeatherScreenVi
     const { snapshot } = this.state;
     const searchBar = (
       <SearchBar
-        ref={this.props.searchBarRef}
+        barRef={this.props.searchBarRef}
         draft={this.readSearchDraft}
         onSearch={this.onSearch}
         onLeave={this.onSearchBarLeave}

@@ -11,7 +11,7 @@ export interface ScreenScroll {
  * weather, for the reloaded page to show at once rather than blank it until the replies come.
  * The entry's state survives a reload and nothing else: a new start, a new tab, begins afresh.
  */
-export interface VersionSwitch {
+export interface BuildSwitch {
   readonly switchedTo: string;
   /** The search text the reloaded page starts with; null once taken, or for the position. */
   readonly search: string | null;
@@ -30,11 +30,14 @@ export interface VersionSwitch {
  */
 export const CARRIED_WEATHER_CLASS = 'orvane-carried-weather';
 
-/** The one key of the history entry's state that the app uses. */
+/**
+ * The one key of the history entry's state that the app uses. Its old word stays: a page of an
+ * earlier build writes it, and the build it switches to must read it.
+ */
 const KEY = 'orvaneVersionSwitch';
 
 /** The switch recorded in a history entry's `state`, if it holds one. */
-export function readVersionSwitch(state: unknown): VersionSwitch | null {
+export function readBuildSwitch(state: unknown): BuildSwitch | null {
   if (typeof state !== 'object' || state === null) return null;
   const record: unknown = (state as Record<string, unknown>)[KEY];
   if (typeof record !== 'object' || record === null) return null;
@@ -58,7 +61,7 @@ function readScroll(data: unknown): ScreenScroll | null {
 }
 
 /** A history entry's `state` recording `record`, beside whatever else it held. */
-export function withVersionSwitch(state: unknown, record: VersionSwitch): Record<string, unknown> {
+export function withBuildSwitch(state: unknown, record: BuildSwitch): Record<string, unknown> {
   const others = typeof state === 'object' && state !== null ? state : {};
   const { switchedTo, search, weather, scroll } = record;
   return {
@@ -73,7 +76,7 @@ export function withVersionSwitch(state: unknown, record: VersionSwitch): Record
 }
 
 /**
- * What a page that switched versions had on screen, for this page's start: the search (null for
+ * What a page that switched builds had on screen, for this page's start: the search (null for
  * the position) and the weather as written (absent when this page was not reached by a switch).
  * Taken once: the entry keeps the build it switched to, and a later reload of it starts afresh.
  */
@@ -82,11 +85,11 @@ export function takeCarriedScreen(history: Pick<History, 'state' | 'replaceState
   readonly weather?: unknown;
   readonly scroll?: ScreenScroll;
 } {
-  const record = readVersionSwitch(history.state);
+  const record = readBuildSwitch(history.state);
   if (record === null) return { search: null };
   if (record.search !== null || record.weather !== undefined) {
     const taken = { switchedTo: record.switchedTo, search: null };
-    history.replaceState(withVersionSwitch(history.state, taken), '');
+    history.replaceState(withBuildSwitch(history.state, taken), '');
   }
   return record;
 }
