@@ -22,7 +22,9 @@ export function checkRelease(dir: string): string {
     try {
       return readFileSync(join(dir, name));
     } catch {
-      throw new ReleaseError(`${dir} is no whole build: ${name} is missing.`);
+      throw new ReleaseError(
+        `${dir} is no whole build: ${name} is missing; build it again (npm run build, or npm run deploy).`,
+      );
     }
   };
   const page = read('index.html').toString('utf8');
@@ -51,7 +53,7 @@ export function checkRelease(dir: string): string {
     }
   }
   for (const [, link] of page.matchAll(/(?:href|src)="\/([^"/][^"]*)"/g)) {
-    read(decodeURIComponent(link ?? ''));
+    read(decodeURIComponent((link ?? '').split(/[?#]/)[0] ?? ''));
   }
   checkCompressed(dir, read);
   return build;

@@ -8,8 +8,8 @@
  * The edge serves `<site>/current` (its root); a new build needs no re-render and no reload.
  * The build reads its settings from this environment, as `npm run build` does.
  */
-import { cpSync, rmSync } from 'node:fs';
-import { isAbsolute, resolve } from 'node:path';
+import { cpSync, existsSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runBuild } from '../tools/buildApp.ts';
 import { ReleaseError } from './checkRelease.ts';
@@ -20,17 +20,23 @@ const USAGE = 'usage: npm run deploy -- <site folder> [--from <built folder> | -
 /** The app's own settings from the operator's environment, for the build. */
 const BUILD_SETTING = /^(WEATHER_|CREDIT_)/;
 
+/** A path as the operator typed it: npm runs a script in the package's folder, not theirs. */
+const fromCaller = (path: string) => resolve(process.env.INIT_CWD ?? process.cwd(), path);
+
 async function main(args: readonly string[]): Promise<string> {
   const [site, option, from, ...rest] = args;
   if (site === undefined || site.startsWith('-') || rest.length > 0) throw new ReleaseError(USAGE);
-  const dir = resolve(site);
+  const dir = fromCaller(site);
   if (option === '--rollback' && from === undefined) {
     return `rolled back: ${currentLink(dir)} -> releases/${rollBack(dir)}`;
   }
   const incoming = incomingDir(dir);
   try {
     if (option === '--from' && from !== undefined) {
-      cpSync(isAbsolute(from) ? from : resolve(from), incoming, { recursive: true });
+      if (!existsSync(fromCaller(from))) {
+        throw new ReleaseError(`--from ${from}: no such folder; give the folder a build wrote.`);
+      }
+      cpSync(fromCaller(from), incoming, { recursive: true });
     } else if (option === undefined) {
       const settings = Object.fromEntries(
         Object.entries(process.env).filter(

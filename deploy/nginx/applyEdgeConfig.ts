@@ -10,6 +10,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { nginxPath } from '../../scripts/ensureNginx.ts';
 import {
@@ -86,10 +87,12 @@ function reason(error: unknown): string {
 
 if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) {
   try {
-    const target = process.argv[2];
-    if (target === undefined || process.argv.length > 3) {
+    const given = process.argv[2];
+    if (given === undefined || process.argv.length > 3) {
       throw new EdgeSettingsError('usage: npm run edge:apply -- <nginx.conf in use>');
     }
+    // npm runs a script in the package's folder: a relative path is the operator's.
+    const target = resolve(process.env.INIT_CWD ?? process.cwd(), given);
     const outcome = applyEdgeConfig({
       settings: settingsFromEnvironment(process.env),
       target,

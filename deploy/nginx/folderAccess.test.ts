@@ -19,7 +19,7 @@ describe(folderAccessFault, () => {
 
     chmodSync(join(home, 'checkout'), 0o700);
     expect(folderAccessFault(join(site, 'current'), stranger)).toBe(
-      `www-data, nginx's worker user, cannot enter ${join(home, 'checkout')} (mode 700, owner uid ${process.getuid?.()}) on the way to ${join(site, 'current')}: every file would be 403; put the site where www-data can read it (e.g. under /srv) or let it in (o+x on each folder, o+rx on the site).`,
+      `www-data, nginx's worker user, cannot enter ${join(home, 'checkout')} (mode 700, owner uid ${process.getuid?.()}) on the way to ${join(site, 'current')}: every file would be 403; put the site where the user www-data can read it (e.g. under /srv) or let it in (o+x on each folder, o+rx on the site).`,
     );
     chmodSync(join(home, 'checkout'), 0o711);
     chmodSync(join(site, 'releases', 'r1'), 0o711);

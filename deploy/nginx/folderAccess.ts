@@ -41,7 +41,7 @@ export function folderAccessFault(folder: string, user: SystemUser): string | un
   } catch {
     return `${folder} does not exist: deploy the site first (npm run deploy -- <site folder>).`;
   }
-  const fix = `put the site where ${user.name} can read it (e.g. under /srv) or let it in (o+x on each folder, o+rx on the site)`;
+  const fix = `put the site where the user ${user.name} can read it (e.g. under /srv) or let it in (o+x on each folder, o+rx on the site)`;
   for (let path = real; ; path = dirname(path)) {
     const needed = path === real ? 0o5 : 0o1;
     const stat = statSync(path);
