@@ -31,8 +31,9 @@ export interface WeatherViewProps {
   readonly dailyForecast: readonly DailyForecastItem[];
   readonly lastUpdate: DateTime;
   /**
-   * Changes at each load that brings weather: the content then fades in anew. 0 for weather
-   * seen already, carried over a reload: it is simply there.
+   * Changes at each load that brings new weather to a screen the user asked it for: the content
+   * then fades in anew. A refresh changes the weather in place, and weather carried over a
+   * reload (0) is simply there.
    */
   readonly weatherLoads: number;
   readonly searchBar: ComponentChildren;
@@ -60,7 +61,7 @@ const FADE_TIMING: KeyframeAnimationOptions = Object.freeze({
 /**
  * The weather: place, status line, temperature, search bar, four values, the sun's times, the
  * days and the credit line, in one column over the screen's background. The column fades in at
- * each load that brings weather; the elements stay the same, so that scroll positions hold.
+ * each load the user asked for; the elements stay the same, so that scroll positions hold.
  */
 export class WeatherView extends Component<WeatherViewProps> {
   private readonly column = createRef<HTMLDivElement>();
