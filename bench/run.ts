@@ -1,7 +1,7 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { DEMO_APP_ID } from '../scripts/buildSettings.ts';
+import { DEMO_APP_ID } from '../standin/demoAppId.ts';
 import { startStandin } from '../standin/startStandin.ts';
 import { type StaticServer, startStaticServer } from '../tools/staticServer.ts';
 import { loadLighthouse } from './benchTools.ts';

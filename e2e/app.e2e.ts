@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { DEMO_APP_ID } from '../scripts/buildSettings.ts';
 import { positionQueries } from '../src/weather/serviceQueries.ts';
+import { DEMO_APP_ID } from '../standin/demoAppId.ts';
 import { expect, test } from './fixtures.ts';
 import type { StandinControl, WireScriptRule } from './StandinControl.ts';
 import { expectScreen, openWeatherView, pauseClock, search, showing } from './screen.ts';

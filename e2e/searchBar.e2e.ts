@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO_APP_ID } from '../scripts/buildSettings.ts';
+import { DEMO_APP_ID } from '../standin/demoAppId.ts';
 import { columnOpacity, fadeAlong, holdAnimations } from './fade.ts';
 import { expect, test } from './fixtures.ts';
 import { type Rgba, rect, rgba, style } from './measure.ts';

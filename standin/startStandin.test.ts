@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_APP_ID } from '../scripts/buildSettings.ts';
+import { DEMO_APP_ID } from './demoAppId.ts';
 import { type Standin, startStandin } from './startStandin.ts';
 
 /** Sunday 26 April 2026, 16:30 UTC (18:30 in France, summer time). */
