@@ -27,6 +27,8 @@ interface WeatherScreenViewState {
  * The application's only screen: the loading view while there is no weather to show, else the
  * weather view, over one background. All that changes lives in its `WeatherScreenState`.
  */
+// Class components here and in every view: Preact holds `Component` already, while its hooks are
+// a module of their own the page would carry (preact/hooks 11.3: 3,540 B minified, 1,557 gzipped).
 export class WeatherScreen extends Component<WeatherScreenProps, WeatherScreenViewState> {
   private readonly element = createRef<HTMLElement>();
   private release: (() => void) | null = null;
