@@ -5,13 +5,13 @@
  * time runs 200 times faster than real time, and the edge's freshness with it (ten minutes of
  * sharing are three seconds), so that the hour takes 18 s. Runs alone as `npx tsx bench/crowd.ts`.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startEdge } from '../deploy/nginx/startEdge.ts';
-import { DEMO_APP_ID } from '../scripts/buildSettings.ts';
 import { findNginx } from '../scripts/ensureNginx.ts';
+import { DEMO_APP_ID } from '../standin/demoAppId.ts';
 import type { ScriptReply } from '../standin/ScriptRule.ts';
 import { startStandin } from '../standin/startStandin.ts';
 import { freePort } from '../tools/freePort.ts';
@@ -275,7 +275,17 @@ async function runCity(
         return { weather, carrier: start.carrier, ms: performance.now() - startedAt };
       }),
     );
-    const calls = [...standin.callsPerMinute];
+    // Counted by the edge's own clock: the bench's process, busy firing the starts, would count
+    // late what it handles late.
+    const calls: number[] = [];
+    const beganEpoch = Date.now() - (performance.now() - began);
+    for (const line of readFileSync(join(edge.stateDir, 'service.log'), 'utf8').split('\n')) {
+      const [, msec, budget] = /^\S+ ([0-9.]+) .* budget=(\S+)$/.exec(line) ?? [];
+      if (msec === undefined || budget === 'REJECTED') continue;
+      const minute = Math.max(0, Math.floor((Number(msec) * 1000 - beganEpoch) / CITY_MINUTE_MS));
+      for (let m = calls.length; m <= minute; m += 1) calls[m] = 0;
+      calls[minute] = (calls[minute] ?? 0) + 1;
+    }
     const times = results
       .filter((r) => r.weather)
       .map((r) => r.ms)

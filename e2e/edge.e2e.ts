@@ -784,7 +784,7 @@ test('a 503 at the first load through the edge is retried until the weather come
 test('no line of the edge logs holds the key, a precise position or a client address', () => {
   const edges = [edge, briefEdge, budgetEdge, impostorEdge, noDnsEdge];
   for (const dir of edges.map((e) => e.stateDir)) {
-    for (const log of ['access.log', 'error.log']) {
+    for (const log of ['access.log', 'error.log', 'service.log']) {
       const path = join(dir, log);
       const text = readFileSync(path, 'utf8');
       expect(text, path).not.toContain(SECRET);
@@ -801,6 +801,12 @@ test('no line of the edge logs holds the key, a precise position or a client add
       expect(statSync(path).mode & 0o777, path).toBe(0o640);
     }
   }
+  // The calls the key paid for, one line each, by cell.
+  const paid = readFileSync(join(budgetEdge.stateDir, 'service.log'), 'utf8');
+  expect(paid).toMatch(
+    /"\/data\/2\.5\/weather lat=3[0-2](\.[0-9]+)?&lon=7\.25&units=metric&lang=fr" 200 budget=PASSED\n/,
+  );
+  expect(paid).toMatch(/ 503 budget=REJECTED\n/);
   const lines = readFileSync(join(edge.stateDir, 'access.log'), 'utf8');
   expect(lines).toContain(
     '"GET /weather/data/2.5/weather lat=47.48&lon=-0.56&units=metric&lang=fr"',

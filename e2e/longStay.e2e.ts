@@ -11,13 +11,12 @@ import {
   showing,
   weatherViewText,
 } from './screen.ts';
-import { LOCATION_IMPOSSIBLE } from './texts.ts';
+import { LOCATION_IMPOSSIBLE, NOT_UPDATED, statusMessage } from './texts.ts';
 import { setVisibility } from './visibility.ts';
 
 // The screen as a person sees it after hours in memory, and weather that is older than its load.
 
 const TEN_MINUTES = 10 * 60_000;
-const NOT_UPDATED = 'Impossible de mettre à jour les données météo';
 
 const lastUpdate = (page: Page) => page.locator('.weather-view__status span').first();
 
@@ -97,7 +96,7 @@ test('hiding and showing the page through an outage sends no load of its own', a
   await standin.scriptBothQueries({ times: 'always', reply: { status: 503 } });
   await awayFor(page, TEN_MINUTES);
   await expect.poll(() => positionQueries(standin)).toBe(2);
-  await expectMessage(page, 'Erreur lors de la récupération des données météo (503)');
+  await expectMessage(page, statusMessage(503));
   // Fifty quick returns, the clock standing: the retry waits for its moment.
   for (let i = 0; i < 50; i++) {
     await setVisibility(page, 'hidden');

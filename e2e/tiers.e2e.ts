@@ -147,12 +147,10 @@ test('the key has one budget for the whole cluster, not one per node', async () 
     const spent = answers.filter((answer) => answer.status === 503);
     expect(spent.length).toBe(cells.length - serviceCalls());
     expect(spent[0]?.headers['retry-after']).toBe('60');
-    // The egress logs each call the service got and its answer, nothing of the query.
-    const calls = readFileSync(join(cluster.egress.stateDir, 'service.log'), 'utf8')
-      .trim()
-      .split('\n');
-    expect(calls).toHaveLength(serviceCalls());
-    for (const line of calls) expect(line).toMatch(/^\S+ weather 200 [0-9.]+$/);
+    // The egress's log counts for the whole cluster: what it sent, what it held back.
+    const log = readFileSync(join(cluster.egress.stateDir, 'service.log'), 'utf8');
+    expect(log.match(/ 200 budget=PASSED$/gm)).toHaveLength(serviceCalls());
+    expect(log.match(/ 503 budget=REJECTED$/gm)).toHaveLength(spent.length);
   } finally {
     await cluster.close();
   }

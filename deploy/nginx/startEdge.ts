@@ -58,7 +58,7 @@ export async function startEdge(options: EdgeOptions): Promise<Edge> {
     writeFileSync(configFile, renderNginxConfig(rendered));
     mkdirSync(join(stateDir, 'cache'), { recursive: true });
     // nginx creates its logs world-readable; made first, they keep the operator's mode.
-    for (const log of ['access.log', 'error.log']) {
+    for (const log of ['access.log', 'error.log', 'service.log']) {
       const path = join(stateDir, log);
       if (!existsSync(path)) writeFileSync(path, '', { mode: 0o640 });
     }

@@ -4,6 +4,7 @@ import { creditSettings } from '../screen/views/CreditSettings.ts';
 import { MessageBar } from '../screen/views/MessageBar.tsx';
 import type { SearchBar } from '../screen/views/SearchBar.tsx';
 import { WeatherScreen } from '../screen/views/WeatherScreen.tsx';
+import { iconAddresses } from '../weather/serviceQueries.ts';
 import type { AppParts } from './appParts.ts';
 import '../screen/views/tokens.css';
 import './fonts.css';
@@ -26,7 +27,7 @@ export function OrvaneApp({ parts, screenState, searchBarRef }: OrvaneAppProps) 
       <div class="orvane-app__frame">
         <WeatherScreen
           screenState={screenState}
-          settings={parts.dependencies.settings}
+          iconAddress={iconAddresses(parts.dependencies.settings)}
           clock={parts.dependencies.clock}
           credit={creditSettings}
           {...(searchBarRef === undefined ? {} : { searchBarRef })}

@@ -1,17 +1,12 @@
 import type { AbortSignalLike } from './AbortSignalLike.ts';
-import { aggregateDailyForecast } from './aggregateDailyForecast.ts';
 import type { Clock } from './Clock.ts';
-import { CurrentWeather } from './CurrentWeather.ts';
+import type { CurrentWeather } from './CurrentWeather.ts';
 import type { DailyForecastItem } from './DailyForecastItem.ts';
 import type { DebugLog } from './DebugLog.ts';
-import { decodeBody } from './decodeBody.ts';
-import { forecastList } from './forecastList.ts';
+import { decodeCurrentReply, decodeForecastReply } from './decodeReplies.ts';
 import type { HttpClient, HttpReply } from './HttpClient.ts';
-import { isJsonObject } from './JsonValue.ts';
-import { kindError } from './jsonKinds.ts';
 import type { Located, LocationService } from './LocationService.ts';
 import { placeTextOf } from './placeText.ts';
-import { readJson } from './readJson.ts';
 import { redactAppId } from './redactAppId.ts';
 import { retryAfterMs } from './retryAfter.ts';
 import type { ServiceSettings } from './ServiceSettings.ts';
@@ -189,11 +184,8 @@ async function readRound(sent: SentQueries, deps: LoadDependencies): Promise<Loa
       ...(wait === null ? {} : { retryAfterMs: wait }),
     });
   }
-  const currentJson = readJson(decodeBody(current.headers, current.body));
-  if (!isJsonObject(currentJson)) throw kindError([], 'an object', currentJson);
-  const list = forecastList(readJson(decodeBody(forecast.headers, forecast.body)));
-  const currentWeather = CurrentWeather.fromJson(currentJson);
-  const dailyForecast = aggregateDailyForecast(list, deps.clock);
+  const currentWeather = decodeCurrentReply(current);
+  const dailyForecast = decodeForecastReply(forecast, deps.clock);
   const served = olderOf(servedAge(current), servedAge(forecast));
   return Object.freeze({
     kind: 'weather',

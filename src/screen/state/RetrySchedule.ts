@@ -20,9 +20,9 @@ export class RetrySchedule {
   private timerId: number | null = null;
   /** Whether the pending retry honours a server's wait, which no event may cut short. */
   private held = false;
-  /** When the pending retry was scheduled, on the monotonic clock. */
+  /** When the pending retry was scheduled, by `Timers.nowMs`. */
   private scheduledAt = 0;
-  /** When the failure began, on the monotonic clock; null while nothing fails. */
+  /** When the failure began, by `Timers.nowMs`; null while nothing fails. */
   private failingSince: number | null = null;
   private step = 0;
   private readonly unsubscribe: readonly (() => void)[];
@@ -36,7 +36,8 @@ export class RetrySchedule {
         if (!this.held) this.now();
       }),
       connectivity.onVisible(() => {
-        const waited = this.timers.monotonicMs() - this.scheduledAt;
+        // Either way: a date set back is no reason to wait longer.
+        const waited = Math.abs(this.timers.nowMs() - this.scheduledAt);
         if (this.timerId === null || (!this.held && waited >= RETURN_RETRY_GAP_MS)) this.now();
       }),
     ];
@@ -53,9 +54,9 @@ export class RetrySchedule {
    */
   schedule(attempt: () => void, retryAfterMs?: number): void {
     if (this.disposed || this.attempt !== null) return;
-    const now = this.timers.monotonicMs();
+    const now = this.timers.nowMs();
     this.failingSince ??= now;
-    const failingForMs = now - this.failingSince;
+    const failingForMs = Math.abs(now - this.failingSince);
     const delay = retryDelay({ attempt: this.step, failingForMs, retryAfterMs });
     this.step++;
     this.attempt = attempt;

@@ -516,6 +516,17 @@ describe(WeatherScreenState, () => {
       expect(t.messages.posted).toEqual([NETWORK_MESSAGE]);
     });
 
+    it('retries at a return after the phone slept, its timers stopped meanwhile', async () => {
+      const t = await offline();
+      await vi.advanceTimersByTimeAsync(1000);
+      t.connectivity.hidden = true;
+      // Asleep for an hour: the date went on, the timers did not.
+      vi.setSystemTime(Date.now() + 3_600_000);
+      t.connectivity.becomeVisible();
+      await settle();
+      expect(t.loads()).toBe(2);
+    });
+
     it('holds a retry for the server’s Retry-After, capped at 10 minutes, whatever the events', async () => {
       const cases = [
         ['seconds', '120', 120_000],

@@ -164,7 +164,7 @@ export class WeatherScreenState {
   private retryTarget: RetryTarget | null = null;
   /** The message last posted since weather last came: a failure that lasts is said once. */
   private lastSaid: string | null = null;
-  /** When, on the monotonic clock, a refresh or retry last ended without new weather. */
+  /** When, by `Timers.nowMs`, a refresh or retry last ended without new weather. */
   private lastFailureAt: number | null = null;
   /** Offers the search bar if the first load is still running after `SLOW_START_MS`. */
   private slowStartTimer: number | null = null;
@@ -237,7 +237,7 @@ export class WeatherScreenState {
     if (this.disposed || this.running !== null || this.retry?.pending === true) return;
     if (this.deps.connectivity.isHidden() || !this.refreshDue()) return;
     const failedAt = this.lastFailureAt;
-    if (failedAt !== null && this.deps.timers.monotonicMs() - failedAt < RETURN_RETRY_GAP_MS) {
+    if (failedAt !== null && Math.abs(this.deps.timers.nowMs() - failedAt) < RETURN_RETRY_GAP_MS) {
       return;
     }
     const place = this.placeOnScreen;
@@ -348,7 +348,7 @@ export class WeatherScreenState {
     if (outcome.kind === 'weather' && outcome.served?.stale !== true) {
       this.lastFailureAt = null;
     } else if (kind !== 'user') {
-      this.lastFailureAt = this.deps.timers.monotonicMs();
+      this.lastFailureAt = this.deps.timers.nowMs();
     }
     if (outcome.kind === 'weather') this.retry?.reset();
     if (target === null) {

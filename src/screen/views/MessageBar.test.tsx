@@ -14,7 +14,7 @@ import { MessageBar } from './MessageBar.tsx';
 const fakeTimers: Timers = {
   setTimeout: (cb, ms) => setTimeout(cb, ms) as unknown as number,
   clearTimeout: (id) => clearTimeout(id),
-  monotonicMs: () => Date.now(),
+  nowMs: () => Date.now(),
 };
 
 beforeEach(() => {

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
+
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { createRef } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { iconAddresses } from '../../weather/serviceQueries.ts';
 import {
   currentBody,
   deferred,
@@ -59,7 +61,7 @@ async function shown(fakes = fakeScreenDependencies()) {
   const view = render(
     <WeatherScreen
       screenState={screenState}
-      settings={fakes.settings}
+      iconAddress={iconAddresses(fakes.settings)}
       clock={fakes.clock}
       credit={credit}
       searchBarRef={searchBarRef}

@@ -3,8 +3,7 @@ import type { Clock } from '../../weather/Clock.ts';
 import type { CurrentWeather } from '../../weather/CurrentWeather.ts';
 import type { DailyForecastItem } from '../../weather/DailyForecastItem.ts';
 import type { DateTime } from '../../weather/DateTime.ts';
-import type { ServiceSettings } from '../../weather/ServiceSettings.ts';
-import { iconUrl } from '../../weather/serviceQueries.ts';
+import type { IconAddress } from '../../weather/serviceQueries.ts';
 import { capitalize } from '../format/capitalize.ts';
 import { cutServiceText } from '../format/cutServiceText.ts';
 import { creditYearText, formatLastUpdate } from '../format/dateTexts.ts';
@@ -31,12 +30,13 @@ export interface WeatherViewProps {
   readonly dailyForecast: readonly DailyForecastItem[];
   readonly lastUpdate: DateTime;
   /**
-   * Changes at each load that brings weather: the content then fades in anew. 0 for weather
-   * seen already, carried over a reload: it is simply there.
+   * Changes at each load that brings new weather to a screen the user asked it for: the content
+   * then fades in anew. A refresh changes the weather in place, and weather carried over a
+   * reload (0) is simply there.
    */
   readonly weatherLoads: number;
   readonly searchBar: ComponentChildren;
-  readonly settings: ServiceSettings;
+  readonly iconAddress: IconAddress;
   readonly clock: Clock;
   readonly credit: CreditSettings;
   readonly onCreditClick: (event: MouseEvent) => void;
@@ -60,7 +60,7 @@ const FADE_TIMING: KeyframeAnimationOptions = Object.freeze({
 /**
  * The weather: place, status line, temperature, search bar, four values, the sun's times, the
  * days and the credit line, in one column over the screen's background. The column fades in at
- * each load that brings weather; the elements stay the same, so that scroll positions hold.
+ * each load the user asked for; the elements stay the same, so that scroll positions hold.
  */
 export class WeatherView extends Component<WeatherViewProps> {
   private readonly column = createRef<HTMLDivElement>();
@@ -85,7 +85,7 @@ export class WeatherView extends Component<WeatherViewProps> {
   }
 
   override render() {
-    const { currentWeather: weather, dailyForecast: days, settings, credit } = this.props;
+    const { currentWeather: weather, dailyForecast: days, iconAddress, credit } = this.props;
     return (
       <div class={WEATHER_SCROLLERS.page}>
         <div ref={this.column} class="weather-view__column">
@@ -104,7 +104,7 @@ export class WeatherView extends Component<WeatherViewProps> {
             <span class="weather-view__temperature" aria-hidden="true">
               {temperatureText(weather.temperature)}
             </span>
-            <ConditionImage src={iconUrl(settings, weather.iconCode, '4x')} fallbackSize={40} />
+            <ConditionImage src={iconAddress(weather.iconCode, '4x')} fallbackSize={40} />
           </div>
           <div class="weather-view__search">{this.props.searchBar}</div>
           <div class="weather-view__metrics">
@@ -146,7 +146,7 @@ export class WeatherView extends Component<WeatherViewProps> {
           <ul class={WEATHER_SCROLLERS.strip} aria-label="Prévisions" tabIndex={0}>
             {days.map((item, index) => (
               // By position: new days keep the cards, and the strip its scroll.
-              <DailyCard key={index} item={item} iconSrc={iconUrl(settings, item.iconCode, '2x')} />
+              <DailyCard key={index} item={item} iconSrc={iconAddress(item.iconCode, '2x')} />
             ))}
           </ul>
           <p class="weather-view__credit">

@@ -39,8 +39,8 @@ export class GlobalTimers implements Timers {
     this.handles.delete(id);
   }
 
-  /** The faked date's milliseconds, which the fake timers move forward with their own time. */
-  monotonicMs(): number {
+  /** The faked date, which the fake timers move forward with their own time. */
+  nowMs(): number {
     return Date.now();
   }
 
