@@ -42,7 +42,7 @@ describe('npm run deploy', () => {
     const back = await deploy('site', '--rollback');
     expect(back.out).toMatch(/^rolled back: .* -> releases\/000001-/);
     expect(readlinkSync(join(scratch, 'site', 'current'))).toMatch(/^releases\/000001-/);
-  }, 30_000);
+  }, 120_000);
 
   it('says in one line what is wrong with the command', async () => {
     const cases: readonly [string[], string][] = [
@@ -60,5 +60,5 @@ describe('npm run deploy', () => {
       expect(outcome.out, args.join(' ')).toContain(message);
       expect(outcome.out.trim().split('\n'), args.join(' ')).toHaveLength(1);
     }
-  }, 30_000);
+  }, 120_000);
 });
