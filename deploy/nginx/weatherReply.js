@@ -53,7 +53,7 @@ async function weather(r) {
   let reply;
   try {
     reply = await r.subrequest(`/service/${r.variables.weather_endpoint}`, {
-      args: r.variables.args,
+      args: `${r.variables.weather_where}&${r.variables.weather_options}`,
       method: 'GET',
     });
   } catch (_error) {
