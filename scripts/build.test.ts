@@ -12,14 +12,31 @@ import { WEB_MANIFEST } from './webManifest.ts';
 const KEY = '0123456789abcdef0123456789abcdef';
 
 /**
- * The most the built page may weigh gzipped (level 9, as the bench counts it): the page holds
- * all the code and style the weather waits for, so this is what a phone downloads before it.
- * Set from the main branch's production build on 2026-12-20 (25,251 B) plus 2 %, for what other
- * work adds meanwhile, then raised by 740 B for the weather carried across a switch of builds
- * (its reading back into records, the first script's hiding of the loading view); lower it when
- * the page gets lighter, so that the gain is kept.
+ * The most a phone may download before the weather, gzipped (level 9, as the bench counts it):
+ * the page, which holds all the code, the style and the face French text is drawn in; the icon
+ * the browser asks for beside it; and any face file the page still names for the letters of
+ * French text. Not the weather's own icons, which come from the service with the weather.
+ *
+ * History: set from the main branch's production page on 2026-12-20 (25,251 B) plus 2 %, for
+ * what other work adds meanwhile, then raised by 740 B for the weather carried across a switch
+ * of builds (26,496 B, the page alone). On 2027-01-02 counting every byte before the weather,
+ * with the face carried in the page (+9.6 KB page, −7.9 KB font file) and the page's comments,
+ * its indentation and the icon's white space gone (−103 B): 35,916 B (page 35,388, icon 528);
+ * the budget set at 36,000 B, the goal for all bytes before the weather. Lower it when the page
+ * gets lighter, so that the gain is kept.
  */
-const PAGE_GZIP_BUDGET_BYTES = 26_496;
+const BYTES_BEFORE_WEATHER_BUDGET = 36_000;
+
+/** Whether a `unicode-range` value (all of Unicode when absent) takes in this code point. */
+function rangeHolds(range: string | undefined, code: number): boolean {
+  if (range === undefined) return true;
+  return range.split(',').some((part) => {
+    const [from = '', to] = part.trim().replace(/^U\+/i, '').split('-');
+    const low = Number.parseInt(from.replaceAll('?', '0'), 16);
+    const high = Number.parseInt((to ?? from).replaceAll('?', 'F'), 16);
+    return code >= low && code <= high;
+  });
+}
 
 /** Width and height from a PNG's IHDR chunk, which must come first. */
 function pngSize(bytes: Buffer): { width: number; height: number } {
@@ -133,9 +150,24 @@ describe('vite build', () => {
       expect(inline('script').join('')).toContain(KEY);
     });
 
-    it('keeps the page, all that comes before the weather, within its gzip budget', () => {
-      const gzip = gzipSync(read('index.html'), { level: 9 }).byteLength;
-      expect(gzip).toBeLessThanOrEqual(PAGE_GZIP_BUDGET_BYTES);
+    it('keeps all that comes before the weather within its gzip budget', () => {
+      const html = read('index.html').toString('utf8');
+      const icon = /<link rel="icon" href="\/([^"]+)"/.exec(html)?.[1];
+      expect(icon, 'the page names its icon').toBeDefined();
+      // Faces still asked as files: counted when French text (its letter "é") needs them.
+      const faceFiles = [...html.matchAll(/@font-face\{[^}]*\}/g)].flatMap(([rule]) => {
+        const file = /src:url\(\/([^)"]+)\)/.exec(rule)?.[1];
+        const range = /unicode-range:([^;}]+)/.exec(rule)?.[1];
+        return file !== undefined && rangeHolds(range, 0xe9) ? [file] : [];
+      });
+      const sizes = Object.fromEntries(
+        ['index.html', icon ?? '', ...faceFiles].map((file) => [
+          file,
+          gzipSync(read(file), { level: 9 }).byteLength,
+        ]),
+      );
+      const total = Object.values(sizes).reduce((sum, bytes) => sum + bytes, 0);
+      expect(total, JSON.stringify(sizes)).toBeLessThanOrEqual(BYTES_BEFORE_WEATHER_BUDGET);
     });
 
     it("serves every start from the worker's copy, and copies only this build's bytes", () => {
