@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { HELD_APP_CODE_TYPE } from '../src/app/heldAppCode.ts';
 
 export interface FileSize {
   /** Relative to the build folder. */
@@ -46,7 +47,11 @@ export function measureSize(outDir: string): SizeResult {
   const boot = inline(html, /<script>([\s\S]*?)<\/script>/g, 'first script');
   const style = inline(html, /<style>((?!@font-face)[\s\S]*?)<\/style>/g, 'style sheet');
   const face = inline(html, /<style>(@font-face[\s\S]*?)<\/style>/g, 'carried face');
-  const module = inline(html, /<script type="module">([\s\S]*?)<\/script>/g, 'module');
+  const module = inline(
+    html,
+    new RegExp(`<script type="${HELD_APP_CODE_TYPE}">([\\s\\S]*?)</script>`, 'g'),
+    'module',
+  );
   const owners = splitByOwner(module, moduleMap(outDir, module));
   let framework = '';
   let own = '';

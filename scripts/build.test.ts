@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HELD_APP_CODE_TYPE } from '../src/app/heldAppCode.ts';
 import { type BuildOutcome, runBuild } from '../tools/buildApp.ts';
 import { DEMO_APP_ID, REAL_API_BASE_URL } from './buildSettings.ts';
 import { contentSecurityPolicy } from './contentSecurityPolicy.ts';
@@ -22,8 +23,10 @@ const KEY = '0123456789abcdef0123456789abcdef';
  * of builds (26,496 B, the page alone). On 2027-01-02 counting every byte before the weather,
  * with the face carried in the page (+9.6 KB page, −7.9 KB font file) and the page's comments,
  * its indentation and the icon's white space gone (−103 B): 35,916 B (page 35,388, icon 528);
- * the budget set at 36,000 B, the goal for all bytes before the weather. Lower it when the page
- * gets lighter, so that the gain is kept.
+ * the budget set at 36,000 B, the goal for all bytes before the weather. Then the first script
+ * starting the held module (+174 B) and the face packed without its glyph names (−268 B):
+ * 35,822 B (page 35,294, icon 528). Lower it when the page gets lighter, so that the gain is
+ * kept.
  */
 const BYTES_BEFORE_WEATHER_BUDGET = 36_000;
 
@@ -121,7 +124,11 @@ describe('vite build', () => {
       const html = read('index.html').toString('utf8');
       expect(html).toContain('<link rel="manifest" href="/manifest.webmanifest">');
       // The boot script first, before anything that could hold the parser; the app's module last.
-      expect(html.match(/<script\b[^>]*>/g)).toEqual(['<script>', '<script type="module">']);
+      // The module held as text, for the boot script to start.
+      expect(html.match(/<script\b[^>]*>/g)).toEqual([
+        '<script>',
+        `<script type="${HELD_APP_CODE_TYPE}">`,
+      ]);
       expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<style>'));
       expect(html).not.toMatch(/<(script|link)[^>]+(src|href)="\/assets\//);
       const inline = (tag: string) =>

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin, Rolldown } from 'vite';
+import { HELD_APP_CODE_TYPE } from '../src/app/heldAppCode.ts';
 import { buildBootScript } from './bootScript.ts';
 import type { BuildSettings } from './buildSettings.ts';
 import { contentSecurityPolicy } from './contentSecurityPolicy.ts';
@@ -91,7 +92,9 @@ export function inlineShell(
           )
           .replace(
             '</body>',
-            () => `<style>${face}</style><script type="module">${scripts[0]}</script></body>`,
+            // Held as text for the first script to start (src/app/runHeldAppCode.ts).
+            () =>
+              `<style>${face}</style><script type="${HELD_APP_CODE_TYPE}">${scripts[0]}</script></body>`,
           );
         if (!page.includes(boot)) throw new Error('index.html has no <meta charset> to follow');
         build.id = createHash('sha256').update(page).digest('hex').slice(0, 16);

@@ -6,6 +6,7 @@ import type { EarlyRound } from '../weather/loadWeather.ts';
 import { serviceSettings } from '../weather/ServiceSettings.ts';
 import { sendPositionQueries } from '../weather/sendQueries.ts';
 import { EARLY_START_KEY, type EarlyStart } from './EarlyStart.ts';
+import { runHeldAppCode } from './runHeldAppCode.ts';
 import { CARRIED_WEATHER_CLASS, readVersionSwitch } from './versionSwitch.ts';
 
 /**
@@ -30,6 +31,7 @@ function boot(): void {
       ? Object.freeze({ location, http, round: beginRound(location, http) })
       : Object.freeze({ location, http });
   Object.defineProperty(globalThis, EARLY_START_KEY, { value: early });
+  runHeldAppCode(early.round?.sent);
 }
 
 function beginRound(location: LocationService, http: HttpClient): EarlyRound {
