@@ -14,6 +14,7 @@ export default defineConfig({
       'standin/**/*.test.ts',
       'scripts/**/*.test.ts',
       'deploy/**/*.test.ts',
+      'tools/**/*.test.ts',
     ],
     environment: 'node',
     reporters: process.env.CI

@@ -3,13 +3,13 @@ import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEMO_APP_ID } from '../scripts/buildSettings.ts';
+import { DEMO_APP_ID } from '../standin/demoAppId.ts';
 import { startStandin } from '../standin/startStandin.ts';
 import { cleanBuildEnv } from '../tools/buildApp.ts';
+import { startStaticServer } from '../tools/staticServer.ts';
 import { launchChromium, POSITION_PLACE } from './browser.ts';
 import { buildDemo, ROOT } from './buildDemo.ts';
 import { coldStart, type StartRun, type Watched, warmStart } from './coldStart.ts';
-import { serveStatic } from './serveStatic.ts';
 import { spread } from './stats.ts';
 
 /**
@@ -42,8 +42,13 @@ try {
     [join(other, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'demo', '--outDir', there],
     { cwd: other, env: cleanBuildEnv({ STANDIN_PORT: String(standin.port) }), stdio: 'ignore' },
   );
-  const sites = [await serveStatic(here), await serveStatic(there)];
-  const floorSite = await serveStatic(fileURLToPath(new URL('./floor/', import.meta.url)));
+  const sites = [
+    await startStaticServer(here, { like: 'host' }),
+    await startStaticServer(there, { like: 'host' }),
+  ];
+  const floorSite = await startStaticServer(fileURLToPath(new URL('./floor/', import.meta.url)), {
+    like: 'host',
+  });
   const floorUrl = `${floorSite.url}/?${new URLSearchParams({ api: standin.url, appid: DEMO_APP_ID })}`;
   const browser = await launchChromium();
   try {

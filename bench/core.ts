@@ -1,11 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { aggregateDailyForecast } from '../src/weather/aggregateDailyForecast.ts';
 import type { Clock } from '../src/weather/Clock.ts';
-import { CurrentWeather } from '../src/weather/CurrentWeather.ts';
 import { DateTime } from '../src/weather/DateTime.ts';
 import { decodeBody } from '../src/weather/decodeBody.ts';
-import { forecastList } from '../src/weather/forecastList.ts';
-import { isJsonObject } from '../src/weather/JsonValue.ts';
+import { decodeCurrentReply, decodeForecastReply } from '../src/weather/decodeReplies.ts';
 import { readJson } from '../src/weather/readJson.ts';
 import { type Spread, spread } from './stats.ts';
 
@@ -39,13 +36,10 @@ const BATCH_MS = 40;
 export function measureCore(batches: number): CoreResult {
   const forecastBody = fixture('forecast-lehavre.json');
   const currentBody = fixture('current-london.json');
-  const decodeForecast = () =>
-    aggregateDailyForecast(forecastList(readJson(decodeBody(JSON_HEADERS, forecastBody))), clock);
-  const decodeCurrent = () => {
-    const reply = readJson(decodeBody(JSON_HEADERS, currentBody));
-    if (!isJsonObject(reply)) throw new Error('the current fixture is not an object');
-    return CurrentWeather.fromJson(reply);
-  };
+  const forecastReply = { status: 200, headers: JSON_HEADERS, body: forecastBody };
+  const currentReply = { status: 200, headers: JSON_HEADERS, body: currentBody };
+  const decodeForecast = () => decodeForecastReply(forecastReply, clock);
+  const decodeCurrent = () => decodeCurrentReply(currentReply);
   const forecastText = decodeBody(JSON_HEADERS, forecastBody);
   const currentText = decodeBody(JSON_HEADERS, currentBody);
   if (decodeForecast().length === 0) throw new Error('the forecast fixture folded into no day');

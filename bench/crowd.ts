@@ -10,8 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startEdge } from '../deploy/nginx/startEdge.ts';
-import { DEMO_APP_ID } from '../scripts/buildSettings.ts';
 import { findNginx } from '../scripts/ensureNginx.ts';
+import { DEMO_APP_ID } from '../standin/demoAppId.ts';
 import { startStandin } from '../standin/startStandin.ts';
 
 export interface CrowdScenario {

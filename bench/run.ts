@@ -1,8 +1,9 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { DEMO_APP_ID } from '../scripts/buildSettings.ts';
+import { DEMO_APP_ID } from '../standin/demoAppId.ts';
 import { startStandin } from '../standin/startStandin.ts';
+import { type StaticServer, startStaticServer } from '../tools/staticServer.ts';
 import { loadLighthouse } from './benchTools.ts';
 import { launchChromium } from './browser.ts';
 import { buildDemo } from './buildDemo.ts';
@@ -13,10 +14,13 @@ import { measureCrowd, printCrowd } from './crowd.ts';
 import { EARLY_SEARCHES, LATE_SEARCHES, measureMemory } from './memory.ts';
 import { type Goal, printReport } from './report.ts';
 import { buildSamePixelsFloor, checkSamePixels } from './samePixelsFloor.ts';
-import { serveStatic } from './serveStatic.ts';
 import { measureSize } from './size.ts';
+import { sourceTree } from './sourceTree.ts';
 
 const runs = readRuns(process.env.BENCH_RUNS);
+// Taken before the build: the figures describe this commit, and a run over uncommitted changes
+// keeps them out of the results file so that it never describes a tree nobody can check out.
+const tree = sourceTree();
 const loadAtStart = loadavg();
 // Before any measuring, so that a first install does not fall inside a figure.
 const runLighthouse = await loadLighthouse();
@@ -34,8 +38,10 @@ try {
   phase(`building the demo app for the stand-in on port ${standin.port}`);
   outDir = await buildDemo(standin.port);
   const size = measureSize(outDir);
-  const app = await serveStatic(outDir);
-  const floorSite = await serveStatic(fileURLToPath(new URL('./floor/', import.meta.url)));
+  const app = await startStaticServer(outDir, { like: 'host' });
+  const floorSite = await startStaticServer(fileURLToPath(new URL('./floor/', import.meta.url)), {
+    like: 'host',
+  });
   const floorUrl = `${floorSite.url}/?${new URLSearchParams({ api: standin.url, appid: DEMO_APP_ID })}`;
   try {
     const browser = await launchChromium();
@@ -44,12 +50,12 @@ try {
     let coldStart: Awaited<ReturnType<typeof measureColdStart>>;
     let memory: Awaited<ReturnType<typeof measureMemory>>;
     let samePixels: Awaited<ReturnType<typeof checkSamePixels>> & { readonly pageBytes: number };
-    let samePixelsSite: Awaited<ReturnType<typeof serveStatic>> | undefined;
+    let samePixelsSite: StaticServer | undefined;
     try {
       phase('the same-pixels floor, from the build, compared with the app');
       const floor = await buildSamePixelsFloor(browser, outDir, app.url);
       samePixelsDir = floor.dir;
-      samePixelsSite = await serveStatic(floor.dir);
+      samePixelsSite = await startStaticServer(floor.dir, { like: 'host' });
       let compared = await checkSamePixels(browser, app.url, samePixelsSite.url);
       // A forecast slot or the minute may turn between the two pictures: once more decides.
       if (compared.differing > 0)
@@ -148,6 +154,7 @@ try {
     };
     const results = {
       date: new Date().toISOString(),
+      commit: tree.commit,
       machine,
       runs,
       durationSeconds: Math.round((performance.now() - began) / 1000),
@@ -164,10 +171,17 @@ try {
     };
     printReport(results);
     printCrowd(crowd);
-    writeFileSync(
-      fileURLToPath(new URL('./results.json', import.meta.url)),
-      `${JSON.stringify(results, null, 2)}\n`,
-    );
+    if (tree.changed.length === 0) {
+      writeFileSync(
+        fileURLToPath(new URL('./results.json', import.meta.url)),
+        `${JSON.stringify(results, null, 2)}\n`,
+      );
+    } else {
+      console.error(
+        `bench/results.json left as it was: the tree differs from ${tree.commit.slice(0, 12)} ` +
+          `in ${tree.changed.join(', ')}. Commit first to record these figures.`,
+      );
+    }
   } finally {
     await app.close();
     await floorSite.close();

@@ -1,11 +1,11 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import type { Browser, CDPSession } from '@playwright/test';
 import { startStandin } from '../standin/startStandin.ts';
+import { type StaticServer, startStaticServer } from '../tools/staticServer.ts';
 import { launchChromium, POSITION_PLACE, phoneContext } from './browser.ts';
 import { buildDemo } from './buildDemo.ts';
 import { emulateSlowPhone } from './coldStart.ts';
 import { buildSamePixelsFloor } from './samePixelsFloor.ts';
-import { serveStatic } from './serveStatic.ts';
 import { withTimeout } from './withTimeout.ts';
 
 /**
@@ -75,16 +75,16 @@ const outDir = await buildDemo(
   standin.port,
   process.env.TRACE_NAMES === '1' ? ['--minify', 'false'] : [],
 );
-const app = await serveStatic(outDir);
+const app = await startStaticServer(outDir, { like: 'host' });
 const floorDirs: string[] = [];
 try {
   const browser = await launchChromium();
-  let floor: Awaited<ReturnType<typeof serveStatic>> | undefined;
+  let floor: StaticServer | undefined;
   try {
     if (kind === 'floor') {
       const { dir } = await buildSamePixelsFloor(browser, outDir, app.url);
       floorDirs.push(dir);
-      floor = await serveStatic(dir);
+      floor = await startStaticServer(dir, { like: 'host' });
     }
     for (let run = 0; run < runs; run++) await traceOne(browser, floor?.url ?? app.url);
   } finally {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { DEMO_APP_ID } from '../scripts/buildSettings.ts';
 import { positionQueries } from '../src/weather/serviceQueries.ts';
+import { DEMO_APP_ID } from '../standin/demoAppId.ts';
 import { expect, test } from './fixtures.ts';
 import type { StandinControl, WireScriptRule } from './StandinControl.ts';
 import { expectScreen, openWeatherView, pauseClock, search, showing } from './screen.ts';
@@ -166,8 +166,16 @@ test.describe('the first script’s requests belong to the first load alone', ()
       geolocation.getCurrentPosition = (success, failure, options) => {
         if (held) return ask(success, failure, options);
         held = true;
+        // The position's answer reaches the app some time after the release: `positionAnswered`
+        // says when it has, so that a test can tell "nothing sent" from "not sent yet".
+        const answered =
+          <T>(callback: ((value: T) => void) | null | undefined) =>
+          (value: T) => {
+            Object.assign(window, { positionAnswered: true });
+            callback?.(value);
+          };
         Object.assign(window, {
-          releasePosition: () => ask(success, failure, options),
+          releasePosition: () => ask(answered(success), answered(failure), options),
         });
       };
     });
@@ -191,6 +199,9 @@ test.describe('the first script’s requests belong to the first load alone', ()
     await page.evaluate(() =>
       (window as unknown as { releasePosition: () => void }).releasePosition(),
     );
+    await expect
+      .poll(() => page.evaluate(() => 'positionAnswered' in window), 'the position answered')
+      .toBe(true);
     await page.clock.runFor(1_000);
     expect(await asked(standin)).toEqual(['Paris,FR', 'Paris,FR']);
     // GO with an empty field asks the position anew, and sends its own queries.

@@ -2,7 +2,6 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { cleanBuildEnv } from '../tools/buildApp.ts';
-import { freePort } from '../tools/freePort.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -38,10 +37,9 @@ export function isListening(port: number): Promise<boolean> {
  * npm or npx, whose extra processes would take the SIGTERM meant for the command.
  */
 export async function startDemo(): Promise<DemoProcess> {
-  const appPort = await freePort();
-  const standinPort = await freePort();
-  // A key in the developer's shell would turn demo mode off; the test picks the ports.
-  const env = cleanBuildEnv({ PORT: String(appPort), STANDIN_PORT: String(standinPort) });
+  // A key in the developer's shell would turn demo mode off. Port 0 for both servers: each binds
+  // a free port and the command prints it, so no port found free can be taken in between.
+  const env = cleanBuildEnv({ PORT: '0', STANDIN_PORT: '0' });
   // stdin stays an open pipe: the dev server takes the end of its input for a request to stop.
   const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
     cwd: ROOT,
@@ -66,7 +64,9 @@ export async function startDemo(): Promise<DemoProcess> {
     return exited;
   };
   try {
-    const url = await printedAddress(child, () => output, exited);
+    const { url, standinUrl } = await printedAddresses(child, () => output, exited);
+    const appPort = Number(new URL(url).port);
+    const standinPort = Number(new URL(standinUrl).port);
     return { url, appPort, standinPort, pid, output: () => output, stop };
   } catch (error) {
     await stop();
@@ -74,26 +74,28 @@ export async function startDemo(): Promise<DemoProcess> {
   }
 }
 
-function printedAddress(
+/** The app's and the stand-in's addresses, once the command has printed both. */
+function printedAddresses(
   child: ChildProcess,
   output: () => string,
   exited: Promise<unknown>,
-): Promise<string> {
+): Promise<{ readonly url: string; readonly standinUrl: string }> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
-      reject(new Error(`npm start printed no address within ${START_LIMIT_MS} ms:\n${output()}`));
+      reject(new Error(`npm start printed no addresses within ${START_LIMIT_MS} ms:\n${output()}`));
     }, START_LIMIT_MS);
     const look = () => {
-      const match = /Ouvrir \/ open:\s+(\S+)/.exec(output());
-      if (match?.[1] === undefined) return;
+      const url = /Ouvrir \/ open:\s+(\S+)/.exec(output())?.[1];
+      const standinUrl = /Stand-in:\s+(\S+)/.exec(output())?.[1];
+      if (url === undefined || standinUrl === undefined) return;
       clearTimeout(timer);
       child.stdout?.off('data', look);
-      resolve(match[1]);
+      resolve({ url, standinUrl });
     };
     child.stdout?.on('data', look);
     void exited.then(() => {
       clearTimeout(timer);
-      reject(new Error(`npm start exited before printing its address:\n${output()}`));
+      reject(new Error(`npm start exited before printing its addresses:\n${output()}`));
     });
   });
 }

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { installRecoveryProbe, readProbe } from './recoveryProbe.ts';
 import type { StandinControl } from './StandinControl.ts';
 import {
   expectMessage,
@@ -39,12 +40,16 @@ test('a return 10 minutes on loads the position again under the weather on scree
   page,
   standin,
 }) => {
+  await installRecoveryProbe(page);
   await openWeatherView(page);
   await expect(lastUpdate(page)).toHaveText('10 juin 14h10');
   await standin.reset();
 
-  // Hidden, the page sends nothing, and back before 10 minutes it sends nothing either.
+  // Hidden, the page sends nothing, and back before 10 minutes it sends nothing either. A load
+  // would have asked the permission before the event's dispatch returned, long before any of its
+  // queries reached the stand-in: the probe's count is what says "nothing".
   await awayFor(page, TEN_MINUTES - 1_000);
+  expect((await readProbe(page)).positionLoads, 'no load before 10 minutes').toHaveLength(1);
   await expectScreen(page, showing('Angers'));
   expect(await asked(standin)).toEqual([]);
 
@@ -91,10 +96,18 @@ test('a search overtakes a refresh', async ({ page, standin }) => {
   await openWeatherView(page);
   await standin.reset();
   await standin.scriptBothQueries({ query: { lat: '47.4784' }, reply: { hold: 'refresh' } });
+  const aborted: string[] = [];
+  page.on('requestfailed', (request) => {
+    const lat = new URL(request.url()).searchParams.get('lat');
+    if (lat !== null && request.failure()?.errorText === 'net::ERR_ABORTED') aborted.push(lat);
+  });
   await awayFor(page, TEN_MINUTES);
   await expect.poll(() => asked(standin)).toEqual(['position', 'position']);
   await search(page, 'Lyon');
   await expectScreen(page, showing('Lyon'));
+  // The screen shows Lyon before and after a late refresh reply alike: what says the refresh can
+  // no longer land is that its requests were given up.
+  await expect.poll(() => aborted).toEqual(['47.4784', '47.4784']);
   await standin.release('refresh');
   await page.clock.runFor(1_000);
   await expectScreen(page, showing('Lyon'));

@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
-import { DEMO_APP_ID } from '../scripts/buildSettings.ts';
+import { DEMO_APP_ID } from '../standin/demoAppId.ts';
 import { columnOpacity, fadeAlong, holdAnimations } from './fade.ts';
 import { expect, test } from './fixtures.ts';
 import { type Rgba, rect, rgba, style } from './measure.ts';
 import type { StandinControl } from './StandinControl.ts';
-import { openWeatherView, pauseClock } from './screen.ts';
+import { expectMessage, openWeatherView, pauseClock } from './screen.ts';
 import { RECONNECTING_TEXT, SEARCH_HINT } from './texts.ts';
 
 const SERVICE_PARAMS = { appid: DEMO_APP_ID, units: 'metric', lang: 'fr' } as const;
@@ -80,8 +80,12 @@ async function holdWeatherReplies(standin: StandinControl): Promise<void> {
   await standin.scriptBothQueries({ times: 'always', reply: { hold: 'searched' } });
 }
 
-test('the bar turns light at once on a tap, and back on searching', async ({ page }, testInfo) => {
+test('the bar turns light at once on a tap, and back on searching', async ({
+  page,
+  standin,
+}, testInfo) => {
   await openWeatherView(page);
+  await standin.reset();
   const field = page.getByPlaceholder(SEARCH_HINT);
   expect(await searchLook(page)).toEqual(UNFOCUSED);
   await field.tap();
@@ -92,7 +96,12 @@ test('the bar turns light at once on a tap, and back on searching', async ({ pag
   await page.screenshot({ path: testInfo.outputPath('search-focused.png') });
   await field.press('Enter');
   expect(await searchLook(page)).toEqual(UNFOCUSED);
-  await expect(page.getByRole('heading', { name: 'Angers' })).toBeVisible();
+  // Angers was on screen before: the search has ended once both its queries are answered and
+  // its progress bar is gone.
+  await expect.poll(async () => (await standin.weatherRequests()).length).toBeGreaterThanOrEqual(2);
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Angers');
+  await expectMessage(page, '');
 });
 
 test('a search empties the field and drops the focus before any reply', async ({
@@ -162,7 +171,9 @@ test('GO without the focus searches the field’s text, or the position when emp
         { ...query, ...SERVICE_PARAMS },
         { ...query, ...SERVICE_PARAMS },
       ]);
-    await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+    // Asked and so running: it has ended once its bar is gone (Angers is on screen before it).
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(heading);
   }
 });
 

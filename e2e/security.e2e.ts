@@ -1,6 +1,6 @@
 import type { ConsoleMessage, Page } from '@playwright/test';
-import { DEMO_APP_ID } from '../scripts/buildSettings.ts';
 import { contentSecurityPolicy } from '../scripts/contentSecurityPolicy.ts';
+import { DEMO_APP_ID } from '../standin/demoAppId.ts';
 import { currentConditionsOf, withTexts } from './faultReplies.ts';
 import { expect, test } from './fixtures.ts';
 import {

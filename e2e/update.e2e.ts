@@ -219,7 +219,7 @@ test('a worker copies only its own build: a lagging edge or an error page fails 
       }
       return readFileSync(join(second, page ? 'index.html' : path));
     };
-    const server = await startStaticServer(first, 0, served);
+    const server = await startStaticServer(first, { served });
     try {
       await page.goto(`${server.url}/`);
       await expect(credit(page, 'Première version')).toBeVisible();
@@ -267,10 +267,12 @@ test('a sw.js whose bytes change at every request never makes the page reload', 
       settings: { STANDIN_PORT: standinPort(), CREDIT_AUTHOR: 'Première version' },
     });
     let workerRequests = 0;
-    const server = await startStaticServer(site, 0, (path, body) => {
-      if (path !== '/sw.js') return body;
-      workerRequests += 1;
-      return Buffer.concat([body, Buffer.from(`\n// ${workerRequests}\n`)]);
+    const server = await startStaticServer(site, {
+      served: (path, body) => {
+        if (path !== '/sw.js') return body;
+        workerRequests += 1;
+        return Buffer.concat([body, Buffer.from(`\n// ${workerRequests}\n`)]);
+      },
     });
     try {
       await page.goto(`${server.url}/`);

@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HELD_APP_CODE_TYPE } from '../src/app/heldAppCode.ts';
+import { DEMO_APP_ID } from '../standin/demoAppId.ts';
 import { type BuildOutcome, runBuild } from '../tools/buildApp.ts';
-import { DEMO_APP_ID, REAL_API_BASE_URL } from './buildSettings.ts';
+import { REAL_API_BASE_URL } from './buildSettings.ts';
 import { contentSecurityPolicy } from './contentSecurityPolicy.ts';
 import { WEB_MANIFEST } from './webManifest.ts';
 

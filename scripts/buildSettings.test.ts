@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { DEMO_APP_ID } from '../standin/demoAppId.ts';
 import {
-  DEMO_APP_ID,
   REAL_API_BASE_URL,
   REAL_ICON_BASE_URL,
   readBuildSettings,

@@ -1,20 +1,13 @@
 import type { CreditSettings } from '../src/screen/views/CreditSettings.ts';
 import type { ServiceSettings } from '../src/weather/ServiceSettings.ts';
+import { DEMO_APP_ID } from '../standin/demoAppId.ts';
+import { DEMO_PORT } from '../standin/startDemoStandin.ts';
 
 /**
  * The six build-time settings of Orvane, read from the environment when the app is built and
  * baked into the bundle; nothing is read at run time. Each is typed once, where the app uses it.
  */
 export type BuildSettings = ServiceSettings & CreditSettings;
-
-/** Port of the stand-in weather service in demo mode. */
-export const DEMO_PORT = 8787;
-
-/**
- * The stand-in accepts this key and nothing else does: it is a demo value, not a key of the real
- * service, so shipping it gives nobody access to anything.
- */
-export const DEMO_APP_ID = 'de0de0de0de0de0de0de0de0de0de0de';
 
 export const REAL_API_BASE_URL = 'https://api.openweathermap.org';
 export const REAL_ICON_BASE_URL = 'https://openweathermap.org';

@@ -31,7 +31,11 @@ async function main(): Promise<void> {
   try {
     const port = portSetting(process.env, 'PORT', 5173);
     const standin = demo ? await startDemoStandin(process.env) : undefined;
-    if (standin !== undefined) running.push(standin);
+    if (standin !== undefined) {
+      running.push(standin);
+      // The dev server reads the stand-in's address from here: the port taken, were it 0.
+      process.env.STANDIN_PORT = String(standin.port);
+    }
     const server = await createServer({
       root: ROOT,
       mode: demo ? 'demo' : 'development',

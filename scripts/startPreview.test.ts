@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_APP_ID } from './buildSettings.ts';
+import { DEMO_APP_ID } from '../standin/demoAppId.ts';
 import { DEMO_OUT_DIR, lastBuild, REAL_OUT_DIR } from './lastBuild.ts';
 import { startPreview } from './startPreview.ts';
 
@@ -29,14 +29,13 @@ function rootWith(builds: Readonly<Record<string, number>>): string {
   return root;
 }
 
-/** A port nothing listens on, held by a server of ours when `hold` is set. */
-async function freePort(hold = false): Promise<number> {
+/** A port a server of ours holds until the test ends. */
+async function heldPort(): Promise<number> {
   const server = createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  held.push(server);
   const address = server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
-  if (hold) held.push(server);
-  else await new Promise((resolve) => server.close(resolve));
   return address.port;
 }
 
@@ -84,20 +83,17 @@ describe(startPreview, () => {
       [{ [REAL_OUT_DIR]: 2000, [DEMO_OUT_DIR]: 1000 }, false],
       [{ [REAL_OUT_DIR]: 1000, [DEMO_OUT_DIR]: 2000 }, true],
     ] as const) {
-      const port = await freePort();
-      const standinPort = await freePort();
-      const running = await startPreview(rootWith(builds), {
-        PORT: String(port),
-        STANDIN_PORT: String(standinPort),
-      });
+      // Port 0 on both: each server takes a free port and says which.
+      const running = await startPreview(rootWith(builds), { PORT: '0', STANDIN_PORT: '0' });
       try {
-        expect(running.url).toBe(`http://127.0.0.1:${port}/`);
+        expect(running.url).toMatch(/^http:\/\/127\.0\.0\.1:[1-9][0-9]*\/$/);
         // Asked under a tunnel's name, as a phone reaches it through one.
         const page = await pageAt(running.url, 'orvane.tunnel.example');
         expect(page).toMatch(/^200 /);
         expect(page).toContain(`<title>${demo ? DEMO_OUT_DIR : REAL_OUT_DIR}</title>`);
         if (demo) {
-          expect(running.standinUrl).toBe(`http://127.0.0.1:${standinPort}`);
+          expect(running.standinUrl).toMatch(/^http:\/\/127\.0\.0\.1:[1-9][0-9]*$/);
+          expect(running.standinUrl).not.toBe(running.url.slice(0, -1));
           const reply = await fetch(
             `${running.standinUrl}/data/2.5/weather?q=Angers,FR&appid=${DEMO_APP_ID}`,
           );
@@ -113,10 +109,10 @@ describe(startPreview, () => {
 
   it('says what to do when there is nothing to serve or the port will not do', async () => {
     const built = rootWith({ [REAL_OUT_DIR]: 1000 });
-    const taken = await freePort(true);
+    const taken = await heldPort();
     for (const [root, env, message] of [
       [rootWith({}), {}, 'Nothing to preview yet: run `npm run build`'],
-      [built, { PORT: '80a' }, 'PORT must be a port number from 1 to 65535: got "80a".'],
+      [built, { PORT: '80a' }, 'PORT must be a port number from 0 to 65535: got "80a".'],
       [built, { PORT: String(taken) }, `Port ${taken} is taken, so the preview cannot start`],
     ] as const) {
       await expect(startPreview(root, env)).rejects.toThrow(message);

@@ -1,4 +1,4 @@
-import { DEMO_APP_ID } from '../scripts/buildSettings.ts';
+import { DEMO_APP_ID } from './demoAppId.ts';
 import { PLACES } from './places.ts';
 import { startDemoStandin } from './startDemoStandin.ts';
 

@@ -17,9 +17,22 @@ describe(startDemoStandin, () => {
     }
   });
 
-  it.each(['0', 'abc', '70000', '80.5'])('refuses STANDIN_PORT=%s by name', async (value) => {
-    await expect(startDemoStandin({ STANDIN_PORT: value })).rejects.toThrow(
-      `STANDIN_PORT must be a port number from 1 to 65535: got "${value}".`,
-    );
+  it.each(['', '-1', 'abc', '70000', '80.5', '0x50'])(
+    'refuses STANDIN_PORT=%j by name',
+    async (value) => {
+      await expect(startDemoStandin({ STANDIN_PORT: value })).rejects.toThrow(
+        `STANDIN_PORT must be a port number from 0 to 65535: got "${value}".`,
+      );
+    },
+  );
+
+  it('takes a free port for STANDIN_PORT=0 and says which', async () => {
+    const standin = await startDemoStandin({ STANDIN_PORT: '0' });
+    try {
+      expect(standin.port).toBeGreaterThan(0);
+      expect(standin.url).toBe(`http://127.0.0.1:${standin.port}`);
+    } finally {
+      await standin.close();
+    }
   });
 });

@@ -1,13 +1,18 @@
-import { DEMO_PORT } from '../scripts/buildSettings.ts';
-import { startStandin } from './startStandin.ts';
+import { portSetting } from '../scripts/portSetting.ts';
+import { type Standin, startStandin } from './startStandin.ts';
+
+/** The stand-in's port in demo mode, the address a demo build names unless `STANDIN_PORT` is set. */
+export const DEMO_PORT = 8787;
 
 /**
- * The stand-in on its demo port (`STANDIN_PORT`, else 8787), as `npm start`, `npm run preview` and
- * `npm run standin` run it. The demo build has that address baked in, so another free port would
- * not do: a taken one is said in one line.
+ * The stand-in on its demo port (`STANDIN_PORT`, else 8787; 0 takes any free port, the one taken
+ * is in the result), as `npm start`, `npm run preview` and `npm run standin` run it. A demo build
+ * has that address baked in, so another free port would not do: a taken one is said in one line.
  */
-export async function startDemoStandin(env: Readonly<Record<string, string | undefined>>) {
-  const port = demoStandinPort(env.STANDIN_PORT);
+export async function startDemoStandin(
+  env: Readonly<Record<string, string | undefined>>,
+): Promise<Standin> {
+  const port = portSetting(env, 'STANDIN_PORT', DEMO_PORT);
   try {
     return await startStandin({ port });
   } catch (error) {
@@ -18,13 +23,4 @@ export async function startDemoStandin(env: Readonly<Record<string, string | und
     }
     throw error;
   }
-}
-
-function demoStandinPort(value: string | undefined): number {
-  if (value === undefined) return DEMO_PORT;
-  const port = Number(value);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) {
-    throw new Error(`STANDIN_PORT must be a port number from 1 to 65535: got "${value}".`);
-  }
-  return port;
 }

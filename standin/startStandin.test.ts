@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_APP_ID } from '../scripts/buildSettings.ts';
+import { DEMO_APP_ID } from './demoAppId.ts';
 import { type Standin, startStandin } from './startStandin.ts';
 
 /** Sunday 26 April 2026, 16:30 UTC (18:30 in France, summer time). */
@@ -448,14 +448,13 @@ describe(startStandin, () => {
       expect(statuses).toEqual([200, 500, 500, 200, 502, 200]);
     });
 
-    it('delays a reply, so a later request can overtake it', async () => {
+    it('keeps a reply back for at least its delay', async () => {
       standin.script({ endpoint: 'weather', reply: { delayMs: 300 } });
-      const order: string[] = [];
-      await Promise.all([
-        get(byPlace('weather', 'Paris')).then(() => order.push('weather')),
-        get(byPlace('forecast', 'Paris')).then(() => order.push('forecast')),
-      ]);
-      expect(order).toEqual(['forecast', 'weather']);
+      // Only the lower bound: a loaded machine can make any reply later, never one earlier. Which
+      // reply overtakes which is the hold's test, below. 299: the timers' clock counts whole ms.
+      const sent = performance.now();
+      expect((await get(byPlace('weather', 'Paris'))).status).toBe(200);
+      expect(performance.now() - sent).toBeGreaterThanOrEqual(299);
     });
 
     it('holds a reply until it is released, however long that takes', async () => {

@@ -1,8 +1,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
-import { DEMO_APP_ID } from '../scripts/buildSettings.ts';
 import { currentReply, type Query } from './currentReply.ts';
+import { DEMO_APP_ID } from './demoAppId.ts';
 import { forecastReply } from './forecastReply.ts';
 import { iconFile } from './iconFile.ts';
 import { parseScriptRule, ScriptRuleError } from './parseScriptRule.ts';

@@ -2,6 +2,7 @@ import type { WeatherScreenState } from '../screen/state/WeatherScreenState.ts';
 import { creditSettings } from '../screen/views/CreditSettings.ts';
 import { MessageBar } from '../screen/views/MessageBar.tsx';
 import { WeatherScreen } from '../screen/views/WeatherScreen.tsx';
+import { iconAddresses } from '../weather/serviceQueries.ts';
 import type { AppParts } from './appParts.ts';
 import '../screen/views/tokens.css';
 import './fonts.css';
@@ -22,7 +23,7 @@ export function OrvaneApp({ parts, screenState }: OrvaneAppProps) {
       <div class="orvane-app__frame">
         <WeatherScreen
           screenState={screenState}
-          settings={parts.dependencies.settings}
+          iconAddress={iconAddresses(parts.dependencies.settings)}
           clock={parts.dependencies.clock}
           credit={creditSettings}
         />

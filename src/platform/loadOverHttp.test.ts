@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_APP_ID } from '../../scripts/buildSettings.ts';
+import { DEMO_APP_ID } from '../../standin/demoAppId.ts';
 import { type Standin, startStandin } from '../../standin/startStandin.ts';
 import { DateTime } from '../weather/DateTime.ts';
 import type { LocationService } from '../weather/LocationService.ts';

@@ -1,16 +1,11 @@
 import type { AbortSignalLike } from './AbortSignalLike.ts';
-import { aggregateDailyForecast } from './aggregateDailyForecast.ts';
 import type { Clock } from './Clock.ts';
-import { CurrentWeather } from './CurrentWeather.ts';
+import type { CurrentWeather } from './CurrentWeather.ts';
 import type { DailyForecastItem } from './DailyForecastItem.ts';
 import type { DebugLog } from './DebugLog.ts';
-import { decodeBody } from './decodeBody.ts';
-import { forecastList } from './forecastList.ts';
+import { decodeCurrentReply, decodeForecastReply } from './decodeReplies.ts';
 import type { HttpClient, HttpReply } from './HttpClient.ts';
-import { isJsonObject } from './JsonValue.ts';
-import { kindError } from './jsonKinds.ts';
 import type { Located, LocationService } from './LocationService.ts';
-import { readJson } from './readJson.ts';
 import { redactAppId } from './redactAppId.ts';
 import type { ServiceSettings } from './ServiceSettings.ts';
 import { type SentQueries, sendPositionQueries, sendQueries } from './sendQueries.ts';
@@ -162,11 +157,8 @@ async function readRound(sent: SentQueries, deps: LoadDependencies): Promise<Loa
     if (current.status === 404 || forecast.status === 404) return NOT_FOUND;
     return Object.freeze({ kind: 'badStatus', status: current.status });
   }
-  const currentJson = readJson(decodeBody(current.headers, current.body));
-  if (!isJsonObject(currentJson)) throw kindError([], 'an object', currentJson);
-  const list = forecastList(readJson(decodeBody(forecast.headers, forecast.body)));
-  const currentWeather = CurrentWeather.fromJson(currentJson);
-  const dailyForecast = aggregateDailyForecast(list, deps.clock);
+  const currentWeather = decodeCurrentReply(current);
+  const dailyForecast = decodeForecastReply(forecast, deps.clock);
   return Object.freeze({ kind: 'weather', currentWeather, dailyForecast });
 }
 

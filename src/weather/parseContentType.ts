@@ -29,6 +29,8 @@ const CHARSET = /^charset$/i;
  * (other than "*\/*") wins, and it keeps the charset of an earlier one of the same type when it
  * names none itself. Undefined when none parses: the header counts as absent.
  */
+// Not whatwg-mimetype, kept as this parser's test oracle: it reads one media type, not a joined
+// header, and its lib is 33 kB (7.2 kB gzipped) against these 552 B of the page's module.
 export function parseContentType(header: string): ContentType | undefined {
   let result: ContentType | undefined;
   let charset: string | undefined;

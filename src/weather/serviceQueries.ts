@@ -81,3 +81,11 @@ export function iconUrl(settings: ServiceSettings, iconCode: string, size: '2x' 
   const segment = componentOf(iconCode);
   return `${settings.weatherIconBaseUrl}/img/wn/${segment}@${size}.png`;
 }
+
+/** A condition icon's address from its code: "4x" for the main icon, "2x" for a day card. */
+export type IconAddress = (iconCode: string, size: '2x' | '4x') => string;
+
+/** The icon addresses of the service `settings` name, for the views, which know no settings. */
+export function iconAddresses(settings: ServiceSettings): IconAddress {
+  return (iconCode, size) => iconUrl(settings, iconCode, size);
+}

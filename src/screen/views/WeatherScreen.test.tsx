@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
+
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { iconAddresses } from '../../weather/serviceQueries.ts';
 import {
   currentBody,
   deferred,
@@ -56,7 +58,7 @@ async function shown(fakes = fakeScreenDependencies()) {
   const view = render(
     <WeatherScreen
       screenState={screenState}
-      settings={fakes.settings}
+      iconAddress={iconAddresses(fakes.settings)}
       clock={fakes.clock}
       credit={credit}
     />,

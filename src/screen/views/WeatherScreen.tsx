@@ -1,6 +1,6 @@
 import { Component, createRef } from 'preact';
 import type { Clock } from '../../weather/Clock.ts';
-import type { ServiceSettings } from '../../weather/ServiceSettings.ts';
+import type { IconAddress } from '../../weather/serviceQueries.ts';
 import type { ScreenSnapshot, WeatherScreenState } from '../state/WeatherScreenState.ts';
 import type { CreditSettings } from './CreditSettings.ts';
 import { LinearProgress } from './LinearProgress.tsx';
@@ -13,7 +13,7 @@ export interface WeatherScreenProps {
   /** The screen's state, started and disposed by its owner. */
   readonly screenState: WeatherScreenState;
   /** Where the condition icons come from. */
-  readonly settings: ServiceSettings;
+  readonly iconAddress: IconAddress;
   /** For the credit line's year. */
   readonly clock: Clock;
   readonly credit: CreditSettings;
@@ -27,6 +27,8 @@ interface WeatherScreenViewState {
  * The application's only screen: the loading view while there is no weather to show, else the
  * weather view, over one background. All that changes lives in its `WeatherScreenState`.
  */
+// Class components here and in every view: Preact holds `Component` already, while its hooks are
+// a module of their own the page would carry (preact/hooks 11.3: 3,540 B minified, 1,557 gzipped).
 export class WeatherScreen extends Component<WeatherScreenProps, WeatherScreenViewState> {
   private readonly element = createRef<HTMLElement>();
   private release: (() => void) | null = null;
@@ -99,7 +101,7 @@ export class WeatherScreen extends Component<WeatherScreenProps, WeatherScreenVi
             lastUpdate={snapshot.lastUpdate}
             weatherLoads={snapshot.weatherLoads}
             searchBar={searchBar}
-            settings={this.props.settings}
+            iconAddress={this.props.iconAddress}
             clock={this.props.clock}
             credit={this.props.credit}
             onCreditClick={this.onCreditClick}

@@ -3,8 +3,7 @@ import type { Clock } from '../../weather/Clock.ts';
 import type { CurrentWeather } from '../../weather/CurrentWeather.ts';
 import type { DailyForecastItem } from '../../weather/DailyForecastItem.ts';
 import type { DateTime } from '../../weather/DateTime.ts';
-import type { ServiceSettings } from '../../weather/ServiceSettings.ts';
-import { iconUrl } from '../../weather/serviceQueries.ts';
+import type { IconAddress } from '../../weather/serviceQueries.ts';
 import { capitalize } from '../format/capitalize.ts';
 import { cutServiceText } from '../format/cutServiceText.ts';
 import { creditYearText, formatLastUpdate } from '../format/dateTexts.ts';
@@ -36,7 +35,7 @@ export interface WeatherViewProps {
    */
   readonly weatherLoads: number;
   readonly searchBar: ComponentChildren;
-  readonly settings: ServiceSettings;
+  readonly iconAddress: IconAddress;
   readonly clock: Clock;
   readonly credit: CreditSettings;
   readonly onCreditClick: (event: MouseEvent) => void;
@@ -76,7 +75,7 @@ export class WeatherView extends Component<WeatherViewProps> {
   }
 
   override render() {
-    const { currentWeather: weather, dailyForecast: days, settings, credit } = this.props;
+    const { currentWeather: weather, dailyForecast: days, iconAddress, credit } = this.props;
     return (
       <div class="weather-view">
         <div ref={this.column} class="weather-view__column">
@@ -95,7 +94,7 @@ export class WeatherView extends Component<WeatherViewProps> {
             <span class="weather-view__temperature" aria-hidden="true">
               {temperatureText(weather.temperature)}
             </span>
-            <ConditionImage src={iconUrl(settings, weather.iconCode, '4x')} fallbackSize={40} />
+            <ConditionImage src={iconAddress(weather.iconCode, '4x')} fallbackSize={40} />
           </div>
           <div class="weather-view__search">{this.props.searchBar}</div>
           <div class="weather-view__metrics">
@@ -137,7 +136,7 @@ export class WeatherView extends Component<WeatherViewProps> {
           <ul class="weather-view__days" aria-label="Prévisions" tabIndex={0}>
             {days.map((item, index) => (
               // By position: new days keep the cards, and the strip its scroll.
-              <DailyCard key={index} item={item} iconSrc={iconUrl(settings, item.iconCode, '2x')} />
+              <DailyCard key={index} item={item} iconSrc={iconAddress(item.iconCode, '2x')} />
             ))}
           </ul>
           <p class="weather-view__credit">
