@@ -273,7 +273,10 @@ async function slowPhone(cdp: CDPSession): Promise<(byEpochMs: number) => Transf
     const byType: Record<string, number> = {};
     for (const { id, timestamp, bytes } of done) {
       const request = requests.get(id);
+      // A data: URL (the face carried in the page) is reported as a request of its own, with its
+      // decoded size: its bytes came with the page and are counted there.
       if (request === undefined || request.url.includes('/img/wn/')) continue;
+      if (request.url.startsWith('data:')) continue;
       if ((timestamp + request.wallOffset) * 1000 > byEpochMs) continue;
       byType[request.type] = (byType[request.type] ?? 0) + bytes;
     }
