@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { finishFade } from './fade.ts';
 import { FIXED_NOW } from './fixedNow.ts';
 import { expect, test } from './fixtures.ts';
-import { expectScreen, STARTING, showing } from './screen.ts';
+import { expectScreen, pauseClock, STARTING, showing } from './screen.ts';
 
 const FACE_FILE = createRequire(import.meta.url).resolve(
   '@fontsource/poppins/files/poppins-latin-400-normal.woff2',
@@ -78,6 +78,8 @@ test('the face carried in the page draws every pixel as the face file does', asy
   const shoot = async (target: Page) => {
     const hold = `replies ${++round}`;
     await standin.scriptBothQueries({ reply: { hold } });
+    // Held still: the loading view changes after 5 s (it offers the search bar).
+    await pauseClock(target);
     return shootBothViews(target, () => standin.release(hold));
   };
   const carried = await shoot(page);
