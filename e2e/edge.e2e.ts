@@ -110,7 +110,12 @@ test('shows the weather through the edge, which adds the key the phone never see
   expect(addresses.some((url) => url.includes('/weather/img/wn/'))).toBe(true);
   expect(addresses.filter((url) => /appid/i.test(url))).toEqual([]);
   expect((await Promise.all(bodies)).filter((body) => body.includes(SECRET))).toEqual([]);
-  // The service got the key, and the position as its cell only.
+  // The phone sent only the cell; the service got the key, and that cell.
+  expect(
+    addresses
+      .filter((url) => url.includes('/data/2.5/'))
+      .every((url) => url.includes('?lat=47.48&lon=-0.56&')),
+  ).toBe(true);
   expect(
     // The two queries leave together: either may arrive first.
     standin.requests
@@ -118,8 +123,8 @@ test('shows the weather through the edge, which adds the key the phone never see
       .map((r) => [r.endpoint, r.query])
       .sort(([a], [b]) => String(a).localeCompare(String(b))),
   ).toEqual([
-    ['forecast', { lat: '47.47', lon: '-0.56', units: 'metric', lang: 'fr', appid: SECRET }],
-    ['weather', { lat: '47.47', lon: '-0.56', units: 'metric', lang: 'fr', appid: SECRET }],
+    ['forecast', { lat: '47.48', lon: '-0.56', units: 'metric', lang: 'fr', appid: SECRET }],
+    ['weather', { lat: '47.48', lon: '-0.56', units: 'metric', lang: 'fr', appid: SECRET }],
   ]);
 });
 
@@ -231,10 +236,10 @@ test('twenty starts at one place within ten minutes reach the service once per q
 }) => {
   test.setTimeout(120_000);
   standin.resetLog();
-  // Twenty phones scattered within one cell of Nantes (47.21…, -1.55…).
+  // Twenty phones scattered within one cell of Nantes (47.205…47.215, -1.545…-1.555).
   const positions = Array.from({ length: 20 }, (_, i): [number, number] => [
-    47.2101 + i * 0.0004,
-    -1.5509 - i * 0.0004,
+    47.2051 + i * 0.0004,
+    -1.5451 - i * 0.0004,
   ]);
   const start = async (position: [number, number]) => {
     const { context, page } = await phone(browser, edge.url, position);
@@ -261,8 +266,8 @@ test('a warm edge keeps showing the weather while the service answers 503 or 429
 }) => {
   test.setTimeout(90_000);
   const cases: readonly [number, string, [number, number], string][] = [
-    [503, 'Brest', [48.3903, -4.486], 'lat=48.39&lon=-4.48'],
-    [429, 'Lille', [50.633, 3.0586], 'lat=50.63&lon=3.05'],
+    [503, 'Brest', [48.3903, -4.486], 'lat=48.39&lon=-4.49'],
+    [429, 'Lille', [50.633, 3.0586], 'lat=50.63&lon=3.06'],
   ];
   for (const [status, place, position, cell] of cases) {
     const warm = await phone(browser, briefEdge.url, position);

@@ -8,7 +8,6 @@ import {
 import { expect, test } from './fixtures.ts';
 import type { StandinControl, WireScriptRule } from './StandinControl.ts';
 import {
-  endedWith,
   expectMessage,
   expectScreen,
   OFFLINE,
@@ -144,13 +143,14 @@ const CASES: readonly FaultCase[] = [
     message: null,
     after: showing('Orléans'),
   },
-  // Statuses: a message only, and the screen keeps what it showed.
+  // Statuses: a message only, and the screen keeps what it showed; a server down at the start
+  // is retried, and the loading view says it reconnects.
   {
     name: '503 and 503 on the first load',
     at: 'start',
     replies: statuses(503, 503),
     message: statusMessage(503),
-    after: endedWith(statusMessage(503)),
+    after: OFFLINE,
   },
   ...(
     [

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { columnOpacity, holdAnimations } from './fade.ts';
 import { expect, test } from './fixtures.ts';
 import { installRecoveryProbe, readProbe } from './recoveryProbe.ts';
 import type { StandinControl } from './StandinControl.ts';
@@ -76,7 +77,7 @@ test('a return loads the searched place again, by its search text', async ({ pag
   expect(await asked(standin)).toEqual(['Paris,FR', 'Paris,FR']);
 });
 
-test('a refresh that fails keeps the weather and its time, says why, and is not retried', async ({
+test('a refresh that meets a server error keeps the weather, says why once, and is retried in place', async ({
   page,
   standin,
 }) => {
@@ -84,11 +85,23 @@ test('a refresh that fails keeps the weather and its time, says why, and is not 
   const before = await weatherViewText(page);
   await standin.reset();
   await standin.scriptBothQueries({ times: 'always', reply: { status: 503 } });
+  // A fade that starts from here stays transparent: none may.
+  await holdAnimations(page);
   await awayFor(page, TEN_MINUTES);
   await expectMessage(page, statusMessage(503));
   expect(await weatherViewText(page)).toBe(before);
   await expect(lastUpdate(page)).toHaveText('10 juin 14h10');
-  await page.clock.runFor(5 * 60_000);
+  await expect.poll(() => asked(standin)).toEqual(['position', 'position']);
+  // Its retries: after 2 s, then 4 s, still under the weather.
+  await page.clock.runFor(2000);
+  await expect.poll(() => asked(standin)).toHaveLength(4);
+  expect(await weatherViewText(page)).toBe(before);
+  await standin.reset();
+  await page.clock.runFor(4000);
+  await expect(lastUpdate(page)).toHaveText('10 juin 14h20');
+  await expectScreen(page, showing('Angers'));
+  // Changed in place: no fade from transparent.
+  expect(await columnOpacity(page)).toBe('1');
   expect(await asked(standin)).toEqual(['position', 'position']);
 });
 

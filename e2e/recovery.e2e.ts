@@ -110,9 +110,45 @@ test('a retry that meets a server error keeps the schedule; an unknown key ends 
   await expectScreen(page, endedWith(statusMessage(401)));
   await page.clock.runFor(5 * 60_000);
   expect(await positionLoadTimes(page)).toEqual([0, 2000, 6000, 14000, 30000]);
-  expect((await readProbe(page)).messages, 'the retries stay silent').toEqual([
+  // A server down is news over "reconnecting", said once; the unknown key the view says.
+  expect((await readProbe(page)).messages, 'each failure said once').toEqual([
     NETWORK_OR_INTERNAL,
+    statusMessage(503),
   ]);
+});
+
+test('a 503 at the first load is retried at the server’s Retry-After until the weather comes', async ({
+  page,
+  standin,
+}) => {
+  await standin.scriptBothQueries({
+    times: 'always',
+    // Cross-origin, the page reads no header the stand-in does not expose.
+    reply: {
+      status: 503,
+      headers: { 'retry-after': '60', 'access-control-expose-headers': 'retry-after' },
+    },
+  });
+  await openPaused(page);
+  await expect(page.getByText(RECONNECTING_TEXT)).toBeVisible();
+  await expectMessage(page, statusMessage(503));
+  await loadsEnded(page, 2);
+  // Neither a return to the page nor the network coming back cuts the server's wait short.
+  await page.clock.runFor(59_999);
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  expect(await positionLoadTimes(page)).toEqual([0]);
+  await page.clock.runFor(1);
+  expect(await positionLoadTimes(page)).toEqual([0, 60_000]);
+  await loadsEnded(page, 4);
+  await expect(page.getByText(RECONNECTING_TEXT)).toBeVisible();
+
+  await standin.reset();
+  await page.clock.runFor(60_000);
+  await expect(page.getByRole('heading', { name: 'Angers' })).toBeVisible();
+  expect(await positionLoadTimes(page)).toEqual([0, 60_000, 120_000]);
+  expect((await readProbe(page)).messages, 'the failure said once').toEqual([statusMessage(503)]);
 });
 
 test('a position the device cannot find yet is retried, as a time-out is', async ({ page }) => {

@@ -177,7 +177,7 @@ test('a new deploy is in use from the next start, and the installed app opens of
     }
 
     // Gone altogether, not only offline in the browser: nothing can answer but the worker's copy,
-    // which is the new version's. Without weather the credit line is not shown: the page's entry
+    // which is the new build's. Without weather the credit line is not shown: the page's entry
     // script tells the version.
     await context.setOffline(true);
     await page.reload();
@@ -422,6 +422,10 @@ test('a page kept open switches to a new build at a return that reloads its weat
       // loading view, under the progress bar of its refresh.
       await field.fill('');
       await field.blur();
+      const strip = page.locator('.weather-view__days');
+      await strip.evaluate((element) => {
+        element.scrollLeft = 40;
+      });
       const before = await weatherHead(page);
       await standin.reset();
       await standin.scriptBothQueries({ reply: { hold: 'switch' } });
@@ -432,13 +436,16 @@ test('a page kept open switches to a new build at a return that reloads its weat
       expect(await pageBuild(page)).toBe(secondBuild);
       await expect(progress).toBeVisible();
       expect(await weatherHead(page)).toEqual(before);
+      // The day strip where the user left it.
+      expect(await strip.evaluate((element) => element.scrollLeft)).toBe(40);
       await expect.poll(() => standin.held()).toHaveLength(2);
       expect(await probe(page)).toEqual({ loadingSeen: false, fades: 0 });
       await standin.release('switch');
       await expect(progress).toHaveCount(0);
       expect(await weatherHead(page)).not.toEqual(before);
       await expectScreen(page, showing('Paris'));
-      expect(await probe(page)).toEqual({ loadingSeen: false, fades: 1 });
+      // Its refresh changes the carried weather in place: no fade either.
+      expect(await probe(page)).toEqual({ loadingSeen: false, fades: 0 });
       // The search's two queries alone: the position was not asked for.
       const requests = await standin.weatherRequests();
       expect(requests.map((request) => request.endpoint).sort()).toEqual(['forecast', 'weather']);

@@ -26,10 +26,13 @@ const KEY = '0123456789abcdef0123456789abcdef';
  * its indentation and the icon's white space gone (−103 B): 35,916 B (page 35,388, icon 528);
  * the budget set at 36,000 B, the goal for all bytes before the weather. Then the first script
  * starting the held module (+174 B) and the face packed without its glyph names (−268 B):
- * 35,822 B (page 35,294, icon 528). Lower it when the page gets lighter, so that the gain is
- * kept.
+ * 35,822 B (page 35,294, icon 528). Then merged with the main branch's recovery that never gives
+ * up on a server, the edge's honest age, the keyless build's cell and the return decided in one
+ * place (+1,601 B, for which main had raised the page's own budget to 28,096 B): 37,423 B (page
+ * 36,895, icon 528), the budget set 280 B above it as main's was. Lower it when the page gets
+ * lighter, so that the gain is kept.
  */
-const BYTES_BEFORE_WEATHER_BUDGET = 36_000;
+const BYTES_BEFORE_WEATHER_BUDGET = 37_700;
 
 /** Whether a `unicode-range` value (all of Unicode when absent) takes in this code point. */
 function rangeHolds(range: string | undefined, code: number): boolean {

@@ -18,13 +18,13 @@ describe(runUnderLoad, () => {
     }
   });
 
-  it('passes an interrupt to the command and stops the hogs when it ends', async () => {
+  it('passes an interrupt to the command as SIGINT and stops the hogs when it ends', async () => {
     const signals = new EventEmitter();
     // A command that would run for ever: only the passed signal ends it.
     const [command, args] = node('setInterval(() => {}, 1 << 30)');
     const run = runUnderLoad(command, args, 2, signals);
     signals.emit('SIGTERM');
-    expect(await run).toEqual({ code: 128 + 15, hogsLeft: 0 });
+    expect(await run).toEqual({ code: 128 + 2, hogsLeft: 0 });
     expect(signals.listenerCount('SIGTERM') + signals.listenerCount('SIGINT')).toBe(0);
   });
 });

@@ -36,14 +36,19 @@ export async function runUnderLoad(
     running.add(worker);
     worker.once('exit', () => running.delete(worker));
   }
-  const child = spawn(command, args, { stdio: 'inherit' });
-  const pass = (signal: NodeJS.Signals) => {
-    if (child.pid !== undefined && child.exitCode === null) process.kill(child.pid, signal);
+  // A group of its own: a Ctrl-C in the terminal reaches this script alone, which passes it on
+  // once; Playwright takes a second one for "stop now", without its teardown.
+  const child = spawn(command, args, { stdio: 'inherit', detached: true });
+  // Either interrupt reaches the command as SIGINT: Playwright's own way to stop, which still runs
+  // its teardown (the stand-in stopped, the run's build removed); a SIGTERM skips it.
+  let stopping = false;
+  const stop = () => {
+    if (stopping || child.pid === undefined || child.exitCode !== null) return;
+    stopping = true;
+    process.kill(child.pid, 'SIGINT');
   };
-  const onInterrupt = () => pass('SIGINT');
-  const onTerminate = () => pass('SIGTERM');
-  signals.on('SIGINT', onInterrupt);
-  signals.on('SIGTERM', onTerminate);
+  signals.on('SIGINT', stop);
+  signals.on('SIGTERM', stop);
   try {
     const code = await new Promise<number>((resolve, reject) => {
       child.once('error', reject);
@@ -56,8 +61,8 @@ export async function runUnderLoad(
     await stopAll(running);
     throw error;
   } finally {
-    signals.off('SIGINT', onInterrupt);
-    signals.off('SIGTERM', onTerminate);
+    signals.off('SIGINT', stop);
+    signals.off('SIGTERM', stop);
   }
 }
 

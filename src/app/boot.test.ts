@@ -4,8 +4,8 @@ import type { Located } from '../weather/LocationService.ts';
 import { serviceSettings } from '../weather/ServiceSettings.ts';
 import { positionQueries } from '../weather/serviceQueries.ts';
 import { deferred, FakeHttp, FakeLocation } from '../weather/testing/loadFakes.ts';
+import { CARRIED_WEATHER_CLASS, withBuildSwitch } from './buildSwitch.ts';
 import { EARLY_START_KEY, type EarlyStart } from './EarlyStart.ts';
-import { CARRIED_WEATHER_CLASS, withVersionSwitch } from './versionSwitch.ts';
 
 // The first script runs as it is imported; its browser adapters are replaced by fakes.
 const adapters = vi.hoisted(() => ({
@@ -105,19 +105,23 @@ describe('the first script', () => {
     expect(t.http.requests).toEqual([]);
   });
 
-  it('asks nothing in a page reached by a switch of versions with a search on screen', async () => {
-    const search = await boot(withVersionSwitch(null, { switchedTo: 'b2', search: 'Paris' }));
+  it('asks nothing in a page reached by a switch of builds with a search on screen', async () => {
+    const search = await boot(withBuildSwitch(null, { switchedTo: 'b2', search: 'Paris' }));
     expect([search.location.calls, search.early.round]).toEqual([[], undefined]);
     expect(adapters.appCodeAfter).toEqual([undefined]);
-    // The position's weather is asked for as at any start.
-    const position = await boot(withVersionSwitch(null, { switchedTo: 'b2', search: null }));
+    // The position's weather is asked for as at any start; with no prompt where the reload came
+    // from a switch, which carries weather (a later reload of the entry carries none).
+    const position = await boot(withBuildSwitch(null, { switchedTo: 'b2', search: null }));
     expect(position.location.calls).toEqual([true]);
+    const weather = { current: {} };
+    const switched = await boot(withBuildSwitch(null, { switchedTo: 'b2', search: null, weather }));
+    expect(switched.location.calls).toEqual([false]);
   });
 
   it('keeps the loading view from painting only where weather is carried across a switch', async () => {
     for (const weather of [undefined, { current: {} }]) {
       const root = new Set<string>();
-      await boot(withVersionSwitch(null, { switchedTo: 'b2', search: 'Paris', weather }), root);
+      await boot(withBuildSwitch(null, { switchedTo: 'b2', search: 'Paris', weather }), root);
       expect([...root], String(weather)).toEqual(
         weather === undefined ? [] : [CARRIED_WEATHER_CLASS],
       );

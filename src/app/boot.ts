@@ -5,9 +5,9 @@ import type { LocationService } from '../weather/LocationService.ts';
 import type { EarlyRound } from '../weather/loadWeather.ts';
 import { serviceSettings } from '../weather/ServiceSettings.ts';
 import { sendPositionQueries } from '../weather/sendQueries.ts';
+import { CARRIED_WEATHER_CLASS, readBuildSwitch } from './buildSwitch.ts';
 import { EARLY_START_KEY, type EarlyStart } from './EarlyStart.ts';
 import { runHeldAppCode } from './runHeldAppCode.ts';
-import { CARRIED_WEATHER_CLASS, readVersionSwitch } from './versionSwitch.ts';
 
 /**
  * The page's first script, inline at the top of index.html: it asks for the position and sends
@@ -19,24 +19,30 @@ import { CARRIED_WEATHER_CLASS, readVersionSwitch } from './versionSwitch.ts';
 function boot(): void {
   const http = createFetchHttpClient();
   const location = createBrowserLocationService();
-  const carried = readVersionSwitch(history.state);
-  // A page reloaded into a new version shows the weather the old one had at once: the loading
+  const carried = readBuildSwitch(history.state);
+  // A page reloaded into a newer build shows the weather the old one had at once: the loading
   // view of the markup, painted before the app runs, would blank it for a moment.
   if (carried?.weather !== undefined) {
     document.documentElement.classList.add(CARRIED_WEATHER_CLASS);
   }
-  // A page reloaded into a new version with a search on screen loads that search: no position.
+  // A page reloaded into a newer build with a search on screen loads that search: no position.
+  // With the position on screen, it asks it without a prompt: nobody asked for that reload, and
+  // the switch happens only where the position needs none.
   const early: EarlyStart =
     (carried?.search ?? null) === null
-      ? Object.freeze({ location, http, round: beginRound(location, http) })
+      ? Object.freeze({
+          location,
+          http,
+          round: beginRound(location, http, carried?.weather === undefined),
+        })
       : Object.freeze({ location, http });
   Object.defineProperty(globalThis, EARLY_START_KEY, { value: early });
   runHeldAppCode(early.round?.sent);
 }
 
-function beginRound(location: LocationService, http: HttpClient): EarlyRound {
+function beginRound(location: LocationService, http: HttpClient, mayPrompt: boolean): EarlyRound {
   const controller = new AbortController();
-  const located = location.locate(true);
+  const located = location.locate(mayPrompt);
   const sent = located.then(
     (outcome) =>
       outcome.kind === 'position' && !controller.signal.aborted
@@ -47,7 +53,7 @@ function beginRound(location: LocationService, http: HttpClient): EarlyRound {
   // Taken over, each fails for its load; given up before, neither may fail unheard.
   located.catch(() => undefined);
   sent.catch(() => undefined);
-  return Object.freeze({ located, sent, giveUp: () => controller.abort() });
+  return Object.freeze({ located, sent, giveUp: () => controller.abort(), mayPrompt });
 }
 
 boot();

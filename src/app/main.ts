@@ -1,20 +1,20 @@
-import { h, render } from 'preact';
+import { createRef, h, render } from 'preact';
 import { WeatherScreenState } from '../screen/state/WeatherScreenState.ts';
+import type { SearchBar } from '../screen/views/SearchBar.tsx';
 import { createAppParts } from './appParts.ts';
+import { CARRIED_WEATHER_CLASS, takeCarriedScreen } from './buildSwitch.ts';
 import { readCarriedWeather } from './carriedWeather.ts';
 import { OrvaneApp } from './OrvaneApp.tsx';
 import { registerServiceWorker } from './registerServiceWorker.ts';
-import { returnSurroundings } from './returnSurroundings.ts';
+import { restoreScreenScroll, returnSurroundings } from './returnSurroundings.ts';
 import { switchAtReturn } from './switchAtReturn.ts';
-import { CARRIED_WEATHER_CLASS, takeCarriedScreen } from './versionSwitch.ts';
 import { warmTextStyles } from './warmTextStyles.ts';
-import { watchReturns } from './watchReturns.ts';
 
 /**
  * Starts the app: the screen state, whose start takes over the first queries the page's first
  * script sent (or sends them), then the root, once, for the whole run, over the loading view
  * that index.html already shows, the watch on returns to the page (which may switch the page to a
- * new version), and the service worker once the page has loaded. Returns the stop, which ends
+ * newer build), and the service worker once the page has loaded. Returns the stop, which ends
  * what it started, the screen state last.
  */
 export function main(): () => void {
@@ -23,16 +23,23 @@ export function main(): () => void {
   const parts = createAppParts();
   const screenState = new WeatherScreenState(parts.dependencies);
   warmTextStyles(() => screenState.snapshot.status === 'weather');
-  // A page reached by a switch to a new version shows the weather the old one had on screen and
+  // A page reached by a switch to a newer build shows the weather the old one had on screen and
   // loads its place again.
   const carried = takeCarriedScreen(window.history);
   screenState.start(carried.search, readCarriedWeather(carried.weather));
   const updates = registerServiceWorker(parts.dependencies.log);
-  const stopWatching = watchReturns(
-    document,
-    switchAtReturn(screenState, updates, returnSurroundings(document, navigator)),
+  const searchBarRef = createRef<SearchBar>();
+  const returns = switchAtReturn(
+    screenState,
+    updates,
+    returnSurroundings(document, navigator, searchBarRef),
   );
-  render(h(OrvaneApp, { parts, screenState }), root);
+  // The page's one watch on its visibility, which the screen's retries hear as well.
+  const stopWatching = parts.dependencies.connectivity.onVisible(() => void returns.pageReturned());
+  render(h(OrvaneApp, { parts, screenState, searchBarRef }), root);
+  if (carried.scroll !== undefined && screenState.snapshot.status === 'weather') {
+    restoreScreenScroll(document, carried.scroll);
+  }
   // The first script hid the loading view for the carried weather, which is now in its place;
   // weather that did not read back leaves the loading view, shown now.
   document.documentElement.classList.remove(CARRIED_WEATHER_CLASS);

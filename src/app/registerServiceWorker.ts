@@ -1,8 +1,8 @@
 import type { CarriedWeather } from '../screen/state/WeatherScreenState.ts';
 import type { DebugLog } from '../weather/DebugLog.ts';
 import { BUILD_QUESTION } from '../worker/buildQuestion.ts';
+import { readBuildSwitch, type ScreenScroll, withBuildSwitch } from './buildSwitch.ts';
 import { writeCarriedWeather } from './carriedWeather.ts';
-import { readVersionSwitch, withVersionSwitch } from './versionSwitch.ts';
 
 /** How often at most a page kept open asks the host for a new worker. */
 export const UPDATE_CHECK_MS = 10 * 60_000;
@@ -17,10 +17,15 @@ export interface AppUpdates {
   /** Asks the host for a new worker, at most once every `UPDATE_CHECK_MS`. */
   check(): void;
   /**
-   * Reloads the page into `build`, which then shows `weather` at once and loads `search` (null:
-   * the position) again.
+   * Reloads the page into `build`, which then shows `weather` at once, scrolled as `scroll`
+   * says, and loads `search` (null: the position) again.
    */
-  switchTo(build: string, search: string | null, weather: CarriedWeather | null): void;
+  switchTo(
+    build: string,
+    search: string | null,
+    weather: CarriedWeather | null,
+    scroll?: ScreenScroll,
+  ): void;
 }
 
 /** The part of the browser the updates use; tests pass fakes. */
@@ -50,7 +55,7 @@ const NO_UPDATES: AppUpdates = Object.freeze({
  * A deploy reaches the phone thus: the browser checks the worker at each start, and the page
  * asks as well when it is shown again (`check`), for a page kept in memory for days sees no
  * start. A new worker that has copied and verified its build takes over at once, so that every
- * start after it is the new version; the page already open goes on as it is. It learns which
+ * start after it is the new build; the page already open goes on as it is. It learns which
  * build its worker serves by asking it, and switches to it only when told to (`switchTo`), at a
  * moment that reloads its weather anyway: never under the hands of someone typing, never for
  * another place than the one on screen, and once per build at most, whatever the host does.
@@ -96,7 +101,7 @@ export function registerServiceWorker(
   return Object.freeze({
     pending() {
       if (served === null || ownBuild === null || served === ownBuild) return null;
-      return readVersionSwitch(history.state)?.switchedTo === served ? null : served;
+      return readBuildSwitch(history.state)?.switchedTo === served ? null : served;
     },
     check() {
       const now = platform.now();
@@ -106,10 +111,16 @@ export function registerServiceWorker(
         .then((ready) => ready.update())
         .catch((error: unknown) => log.debug(`no update check: ${String(error)}`));
     },
-    switchTo(build: string, search: string | null, weather: CarriedWeather | null) {
+    switchTo(
+      build: string,
+      search: string | null,
+      weather: CarriedWeather | null,
+      scroll?: ScreenScroll,
+    ) {
       const carried = weather === null ? {} : { weather: writeCarriedWeather(weather) };
+      const scrolled = scroll === undefined ? {} : { scroll };
       history.replaceState(
-        withVersionSwitch(history.state, { switchedTo: build, search, ...carried }),
+        withBuildSwitch(history.state, { switchedTo: build, search, ...carried, ...scrolled }),
         '',
       );
       platform.reload();

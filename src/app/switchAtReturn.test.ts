@@ -1,109 +1,139 @@
 import { describe, expect, it } from 'vitest';
 import type { CarriedWeather } from '../screen/state/WeatherScreenState.ts';
 import { weatherRecords } from '../weather/testing/weatherRecords.ts';
+import type { ScreenScroll } from './buildSwitch.ts';
+import { decideReturn, type ReturnDecision, type ReturnFacts } from './decideReturn.ts';
 import type { AppUpdates } from './registerServiceWorker.ts';
 import { type ReturningScreen, switchAtReturn } from './switchAtReturn.ts';
 
-interface Case {
-  readonly name: string;
-  readonly pending?: string | null;
-  readonly search?: string | null;
-  readonly weather?: boolean;
-  readonly due?: boolean;
-  readonly progress?: 'none' | 'loading' | 'retryDue';
-  readonly fieldInUse?: boolean;
-  readonly hidden?: boolean;
-  readonly offline?: boolean;
-  readonly positionAllowed?: boolean;
-  /** The switch made, or null when the screen's own refresh runs instead. */
-  readonly switched: readonly [string, string | null] | null;
-}
+/** A return with everything in favour of a switch. */
+const FAVOURABLE: ReturnFacts = {
+  leaving: false,
+  hidden: false,
+  newBuild: true,
+  offline: false,
+  weatherOnScreen: true,
+  due: true,
+  progress: 'none',
+  fieldInUse: false,
+  positionAllowed: null,
+};
 
-/** A return to the page with everything in favour of a switch unless the case says otherwise. */
-function returnWith(c: Omit<Case, 'name' | 'switched'>) {
+describe(decideReturn, () => {
+  const cases: readonly (Partial<ReturnFacts> & {
+    readonly name: string;
+    readonly decision: ReturnDecision;
+  })[] = [
+    { name: 'switches, carrying the search on screen', decision: 'switch' },
+    {
+      name: 'switches for the position when no prompt would show',
+      positionAllowed: true,
+      decision: 'switch',
+    },
+    { name: 'refreshes when no newer build is in', newBuild: false, decision: 'refresh' },
+    {
+      name: 'refreshes rather than switch before the weather is due',
+      due: false,
+      decision: 'refresh',
+    },
+    { name: 'leaves a running load alone', progress: 'loading', decision: 'refresh' },
+    { name: 'leaves a scheduled retry alone', progress: 'retryDue', decision: 'refresh' },
+    {
+      name: 'never under the hands of someone at the field',
+      fieldInUse: true,
+      decision: 'refresh',
+    },
+    { name: 'never where the position would prompt', positionAllowed: false, decision: 'refresh' },
+    {
+      name: 'never offline, where the reloaded page would have no weather',
+      offline: true,
+      decision: 'refresh',
+    },
+    { name: 'never without weather on screen', weatherOnScreen: false, decision: 'refresh' },
+    { name: 'nothing while the page is hidden', hidden: true, decision: 'nothing' },
+    { name: 'nothing once the page is on its way to a reload', leaving: true, decision: 'nothing' },
+  ];
+  it.each(cases)('$name', ({ name: _name, decision, ...facts }) => {
+    expect(decideReturn({ ...FAVOURABLE, ...facts })).toBe(decision);
+  });
+});
+
+/** A return to the page with everything in favour of a switch. */
+function returnWith(search: string | null = 'Paris') {
   const log: string[] = [];
-  const carried: (CarriedWeather | null)[] = [];
-  const progress: ReturningScreen['snapshot']['progress'] = c.progress ?? 'none';
-  const screen = {
-    snapshot: { status: 'weather' as const, progress, ...weatherRecords() },
-    placeOnScreen:
-      c.weather === false ? null : { searchText: c.search === undefined ? 'Paris' : c.search },
-    refreshDue: () => c.due ?? true,
-    pageReturned: () => log.push('refresh'),
-  } satisfies ReturningScreen;
+  const carried: (readonly [CarriedWeather | null, ScreenScroll | undefined])[] = [];
+  const screen: { snapshot: ReturningScreen['snapshot'] } & ReturningScreen = {
+    snapshot: { status: 'weather', progress: 'none', ...weatherRecords() },
+    placeOnScreen: { searchText: search },
+    refreshDue: () => true,
+    refreshIfDue: () => log.push('refresh'),
+  };
   const updates: AppUpdates = {
-    pending: () => (c.pending === undefined ? 'b2' : c.pending),
+    pending: () => 'b2',
     check: () => log.push('check'),
-    switchTo: (build, search, weather) => {
+    switchTo: (build, search, weather, scroll) => {
       log.push(`switch ${build} ${String(search)}`);
-      carried.push(weather);
+      carried.push([weather, scroll]);
     },
   };
   let answerPermission: (allowed: boolean) => void = () => undefined;
   const watcher = switchAtReturn(screen, updates, {
-    fieldInUse: () => c.fieldInUse ?? false,
-    isHidden: () => c.hidden ?? false,
-    isOffline: () => c.offline ?? false,
+    fieldInUse: () => false,
+    isHidden: () => false,
+    isOffline: () => false,
     positionAllowed: () =>
       new Promise((resolve) => {
         answerPermission = resolve;
       }),
+    scroll: () => ({ page: 120, strip: 40 }),
   });
-  watcher.pageReturned();
-  return { log, carried, screen, watcher, answer: (allowed: boolean) => answerPermission(allowed) };
+  const returned = watcher.pageReturned();
+  return {
+    log,
+    carried,
+    screen,
+    watcher,
+    returned,
+    answer: (allowed: boolean) => answerPermission(allowed),
+  };
 }
 
-describe('switchAtReturn', () => {
-  const cases: readonly Case[] = [
-    { name: 'switches, carrying the search on screen', switched: ['b2', 'Paris'] },
-    { name: 'refreshes when no newer build is in', pending: null, switched: null },
-    { name: 'refreshes rather than switch before the weather is due', due: false, switched: null },
-    { name: 'leaves a running load alone', progress: 'loading', switched: null },
-    { name: 'leaves a scheduled retry alone', progress: 'retryDue', switched: null },
-    { name: 'never under the hands of someone at the field', fieldInUse: true, switched: null },
-    { name: 'never while the page is hidden', hidden: true, switched: null },
-    {
-      name: 'never offline, where the reloaded page would have no weather',
-      offline: true,
-      switched: null,
-    },
-    { name: 'never without weather on screen', weather: false, switched: null },
-  ];
-  it.each(cases)('$name', (c) => {
-    const { log } = returnWith(c);
-    expect(log).toEqual([
-      'check',
-      c.switched === null ? 'refresh' : `switch ${c.switched.join(' ')}`,
+describe(switchAtReturn, () => {
+  it('carries the weather and the scroll across the switch, then leaves the page to its reload', async () => {
+    const { carried, screen, log, watcher, returned } = returnWith();
+    await returned;
+    const { snapshot } = screen;
+    if (snapshot.status !== 'weather') throw new Error('no weather on screen');
+    const { currentWeather, dailyForecast, lastUpdate } = snapshot;
+    expect(carried).toEqual([
+      [
+        { currentWeather, dailyForecast, lastUpdate },
+        { page: 120, strip: 40 },
+      ],
     ]);
-  });
-
-  it('carries the weather on screen across the switch, then leaves the page to its reload', () => {
-    const { carried, screen, log, watcher } = returnWith({});
-    const { currentWeather, dailyForecast, lastUpdate } = screen.snapshot;
-    expect(carried).toEqual([{ currentWeather, dailyForecast, lastUpdate }]);
     // The page unloading says it is visible once more: nothing is sent, nothing switched again.
-    watcher.pageReturned();
+    await watcher.pageReturned();
     expect(log).toEqual(['check', 'switch b2 Paris']);
   });
 
   it('switches for the position only once it is known that no prompt would show', async () => {
-    const allowed = returnWith({ search: null });
+    const allowed = returnWith(null);
     expect(allowed.log).toEqual(['check']);
     allowed.answer(true);
-    await Promise.resolve();
+    await allowed.returned;
     expect(allowed.log).toEqual(['check', 'switch b2 null']);
 
-    const prompting = returnWith({ search: null });
+    const prompting = returnWith(null);
     prompting.answer(false);
-    await Promise.resolve();
+    await prompting.returned;
     expect(prompting.log).toEqual(['check', 'refresh']);
   });
 
   it('does not switch for the position if a load began while the permission was asked', async () => {
-    const { log, screen, answer } = returnWith({ search: null });
-    screen.snapshot.progress = 'loading';
+    const { log, screen, answer, returned } = returnWith(null);
+    screen.snapshot = { ...screen.snapshot, progress: 'loading' };
     answer(true);
-    await Promise.resolve();
+    await returned;
     expect(log).toEqual(['check', 'refresh']);
   });
 });

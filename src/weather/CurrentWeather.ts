@@ -34,35 +34,23 @@ export interface CurrentWeatherFields {
   readonly sunsetTime: bigint;
 }
 
-/** The current conditions of one place. Immutable; a changed value means a new record. */
-export class CurrentWeather implements CurrentWeatherFields {
-  readonly cityName: string;
-  readonly temperature: number;
-  readonly conditionText: string;
-  readonly iconCode: string;
-  readonly windSpeed: bigint;
-  readonly humidity: bigint;
-  readonly visibilityKm: bigint;
-  readonly rainLastHour: number;
-  readonly sunriseTime: bigint;
-  readonly sunsetTime: bigint;
-
-  // Named fields rather than ten positional ones: three bigints and two floats in a row are too
-  // easy to swap unnoticed.
+/**
+ * A frozen record of exactly the given fields, typed as them: the fields are listed once, in
+ * `CurrentWeatherFields`, not again as members and assignments.
+ */
+const FrozenFields = class {
   constructor(fields: CurrentWeatherFields) {
-    this.cityName = fields.cityName;
-    this.temperature = fields.temperature;
-    this.conditionText = fields.conditionText;
-    this.iconCode = fields.iconCode;
-    this.windSpeed = fields.windSpeed;
-    this.humidity = fields.humidity;
-    this.visibilityKm = fields.visibilityKm;
-    this.rainLastHour = fields.rainLastHour;
-    this.sunriseTime = fields.sunriseTime;
-    this.sunsetTime = fields.sunsetTime;
+    Object.assign(this, fields);
     Object.freeze(this);
   }
+} as new (
+  // Named fields rather than ten positional ones: three bigints and two floats in a row are too
+  // easy to swap unnoticed.
+  fields: CurrentWeatherFields,
+) => CurrentWeatherFields;
 
+/** The current conditions of one place. Immutable; a changed value means a new record. */
+export class CurrentWeather extends FrozenFields {
   /**
    * Decodes the whole current-conditions reply. Absent or null values take their fallbacks
    * ("Inconnue", "Non spécifiée", "01d", 0); the first value of a wrong kind ends the decoding.

@@ -162,12 +162,14 @@ describe(loadWeather, () => {
       [404, 200, { kind: 'notFound' }],
       [401, 404, { kind: 'notFound' }],
       [404, 503, { kind: 'notFound' }],
-      [500, 503, { kind: 'badStatus', status: 500 }],
-      [200, 500, { kind: 'badStatus', status: 200 }],
-      [429, 503, { kind: 'badStatus', status: 429 }],
-      [401, 200, { kind: 'badStatus', status: 401 }],
-      [201, 200, { kind: 'badStatus', status: 201 }],
-      [304, 304, { kind: 'badStatus', status: 304 }],
+      // Down or busy by the reply that failed, the current one first.
+      [500, 503, { kind: 'badStatus', status: 500, serverDown: true }],
+      [200, 500, { kind: 'badStatus', status: 200, serverDown: true }],
+      [429, 503, { kind: 'badStatus', status: 429, serverDown: true }],
+      [401, 503, { kind: 'badStatus', status: 401, serverDown: false }],
+      [401, 200, { kind: 'badStatus', status: 401, serverDown: false }],
+      [201, 200, { kind: 'badStatus', status: 201, serverDown: false }],
+      [304, 304, { kind: 'badStatus', status: 304, serverDown: false }],
     ];
     for (const [current, forecast, outcome] of cases) {
       const t = setUp();
@@ -498,10 +500,15 @@ describe(loadWeather, () => {
       [],
     ]);
 
-    // The round's answer is the load's, down to a refusal.
+    // The round's answer is the load's, down to a refusal; one asked with no prompt allowed
+    // refused nothing, whatever the load allows.
     const refusedRound = earlyRound({ kind: 'refused' });
     expect((await setUp().load(null, { mayPrompt: true, early: refusedRound.round })).kind).toBe(
       'locationRefused',
+    );
+    const unasked = { ...earlyRound({ kind: 'refused' }).round, mayPrompt: false };
+    expect((await setUp().load(null, { mayPrompt: true, early: unasked })).kind).toBe(
+      'locationBlocked',
     );
 
     // A load given up, or one for a search, gives the round up with it.

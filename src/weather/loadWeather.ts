@@ -6,11 +6,13 @@ import type { DebugLog } from './DebugLog.ts';
 import { decodeCurrentReply, decodeForecastReply } from './decodeReplies.ts';
 import type { HttpClient, HttpReply } from './HttpClient.ts';
 import type { Located, LocationService } from './LocationService.ts';
+import { placeTextOf } from './placeText.ts';
 import { redactAppId } from './redactAppId.ts';
+import { retryAfterMs } from './retryAfter.ts';
 import type { ServiceSettings } from './ServiceSettings.ts';
 import { type SentQueries, sendPositionQueries, sendQueries } from './sendQueries.ts';
+import { type ServedAge, servedAge } from './servedAge.ts';
 import { placeQueries, postalCodeQueries } from './serviceQueries.ts';
-import { trimWhiteSpace } from './whiteSpace.ts';
 
 /** What a load needs from outside. */
 export interface LoadDependencies {
@@ -51,6 +53,8 @@ export interface EarlyRound {
   readonly sent: Promise<SentQueries | null>;
   /** Aborts the queries sent, and keeps those not yet sent from ever leaving. */
   readonly giveUp: () => void;
+  /** Whether the position was asked with a prompt allowed; as the load's own when not said. */
+  readonly mayPrompt?: boolean;
 }
 
 /**
@@ -64,14 +68,27 @@ export type LoadOutcome =
       readonly kind: 'weather';
       readonly currentWeather: CurrentWeather;
       readonly dailyForecast: readonly DailyForecastItem[];
+      /** How old our edge says the weather is, the older reply's; absent without the edge. */
+      readonly served?: ServedAge;
     }
   | { readonly kind: 'notFound' }
-  | { readonly kind: 'badStatus'; readonly status: number }
-  /** The user refused the position just now, or would have had to be asked. */
+  | {
+      readonly kind: 'badStatus';
+      /** The current conditions reply's status, whichever failed. */
+      readonly status: number;
+      /** Whether the failing reply says the server is down or busy for now: 5xx or 429. */
+      readonly serverDown: boolean;
+      /** The wait the failing reply's `Retry-After` asks for, when it has one. */
+      readonly retryAfterMs?: number;
+    }
+  /** The user refused the position when asked just now. */
   | { readonly kind: 'locationRefused' }
   /** The device or browser has no location service, or it is off. */
   | { readonly kind: 'locationOff' }
-  /** The position is blocked by an earlier refusal: only the user can lift that. */
+  /**
+   * The position is blocked by an earlier refusal, or would need a prompt that the load may not
+   * show: only the user can lift that.
+   */
   | { readonly kind: 'locationBlocked' }
   /** The device could not find its position just now; it may later. */
   | { readonly kind: 'locationUnavailable' }
@@ -98,7 +115,7 @@ export async function loadWeather(
   }
   try {
     let sent: SentQueries;
-    const placeText = searchText == null ? '' : trimWhiteSpace(searchText);
+    const placeText = placeTextOf(searchText);
     if (placeText !== '') {
       early?.giveUp();
       sent = sendQueries(deps.http, placeQueries(deps.settings, placeText), signal);
@@ -107,7 +124,9 @@ export async function loadWeather(
       if (signal?.aborted === true) return ABORTED;
       switch (located.kind) {
         case 'refused':
-          return LOCATION_REFUSED;
+          // Nobody was asked when no prompt was allowed: the permission, back at "ask", is what
+          // stands in the way, as after an earlier refusal.
+          return (early?.mayPrompt ?? options.mayPrompt) ? LOCATION_REFUSED : LOCATION_BLOCKED;
         case 'off':
           return LOCATION_OFF;
         case 'blocked':
@@ -155,11 +174,31 @@ async function readRound(sent: SentQueries, deps: LoadDependencies): Promise<Loa
   const [current, forecast] = await bothReplies(sent);
   if (current.status !== 200 || forecast.status !== 200) {
     if (current.status === 404 || forecast.status === 404) return NOT_FOUND;
-    return Object.freeze({ kind: 'badStatus', status: current.status });
+    const failing = current.status !== 200 ? current : forecast;
+    const wait = retryAfterMs(failing.headers.get('retry-after'), deps.clock.now().epochMs);
+    const code = failing.status;
+    return Object.freeze({
+      kind: 'badStatus',
+      status: current.status,
+      serverDown: code === 429 || (code >= 500 && code <= 599),
+      ...(wait === null ? {} : { retryAfterMs: wait }),
+    });
   }
   const currentWeather = decodeCurrentReply(current);
   const dailyForecast = decodeForecastReply(forecast, deps.clock);
-  return Object.freeze({ kind: 'weather', currentWeather, dailyForecast });
+  const served = olderOf(servedAge(current), servedAge(forecast));
+  return Object.freeze({
+    kind: 'weather',
+    currentWeather,
+    dailyForecast,
+    ...(served === null ? {} : { served }),
+  });
+}
+
+/** The older age of the two replies, stale when either is. */
+function olderOf(a: ServedAge | null, b: ServedAge | null): ServedAge | null {
+  if (a === null || b === null) return a ?? b;
+  return Object.freeze({ ageMs: Math.max(a.ageMs, b.ageMs), stale: a.stale || b.stale });
 }
 
 const NOT_FOUND: LoadOutcome = Object.freeze({ kind: 'notFound' });

@@ -86,7 +86,8 @@ describe('queries of a build for a proxy', () => {
     const cases = [
       [placeQueries(settings, 'Le Havre'), placeQueries(keyless, 'Le Havre')],
       [postalCodeQueries(settings, '49000'), postalCodeQueries(keyless, '49000')],
-      [positionQueries(settings, 47.4784, -0.5632), positionQueries(keyless, 47.4784, -0.5632)],
+      // The keyless build sends the cell, not the position: compared with the cell's own.
+      [positionQueries(settings, 47.48, -0.56), positionQueries(keyless, 47.4784, -0.5632)],
     ] as const;
     for (const [keyed, proxied] of cases) {
       for (const name of ['current', 'forecast'] as const) {

@@ -1,3 +1,4 @@
+import { cellText } from './cellText.ts';
 import { floatText } from './floatText.ts';
 import { QueryError } from './QueryError.ts';
 import type { ServiceSettings } from './ServiceSettings.ts';
@@ -27,8 +28,11 @@ export function postalCodeQueries(settings: ServiceSettings, postalCode: string)
 }
 
 /**
- * The by-position queries; each coordinate is written as the shortest decimal text that reads
- * back as the same float (45 as "45.0", 5e-7 as "5e-7").
+ * The by-position queries. With a key in the page, each coordinate is written as the shortest
+ * decimal text that reads back as the same float (45 as "45.0", 5e-7 as "5e-7"), as the service
+ * is asked directly. A keyless build, which asks our edge, sends only the cell, each coordinate
+ * rounded to two decimals (`cellText`): the edge answers by the cell anyway, and so no precise
+ * position leaves the phone.
  *
  * @throws QueryError when a coordinate is not a finite number.
  */
@@ -44,7 +48,8 @@ export function positionQueries(
     if (!Number.isFinite(value))
       throw new QueryError(`the ${name} is not a finite number: ${value}`);
   }
-  return queries(settings, `lat=${floatText(latitude)}&lon=${floatText(longitude)}`);
+  const text = settings.weatherAppId === null ? cellText : floatText;
+  return queries(settings, `lat=${text(latitude)}&lon=${text(longitude)}`);
 }
 
 function queries(settings: ServiceSettings, where: string): WeatherQueries {

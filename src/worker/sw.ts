@@ -26,7 +26,7 @@ cleanupOutdatedCaches();
 // Every page, online or not, from the copy: no round trip before the first queries.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
 
-// A verified build takes over at once, so that every start from now on is the new version. The
+// A verified build takes over at once, so that every start from now on is the new build. The
 // page already open keeps running its own code (it holds all of it inline) and switches only at
 // a moment it chooses (src/app/registerServiceWorker.ts).
 self.addEventListener('install', () => {

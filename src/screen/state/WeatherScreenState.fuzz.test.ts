@@ -115,7 +115,7 @@ const load = fc.record({
 });
 type Load = typeof load extends fc.Arbitrary<infer T> ? T : never;
 
-type Expected = 'message only' | 'offline' | 'weather or offline';
+type Expected = 'message only' | 'offline' | 'weather or offline' | 'kept or offline';
 
 /** What the load must end in, and with which message; the decoders decide a 200 and 200. */
 function expectedOutcome(l: Load): { readonly end: Expected; readonly message: string | null } {
@@ -136,7 +136,11 @@ function expectedOutcome(l: Load): { readonly end: Expected; readonly message: s
   if (l.current.status === 404 || l.forecast.status === 404) {
     return { end: 'message only', message: NOT_FOUND };
   }
-  return { end: 'message only', message: statusMessage(l.current.status) };
+  // A server down or busy, by the reply that failed, is retried: a screen without weather says
+  // it reconnects.
+  const code = l.current.status === 200 ? l.forecast.status : l.current.status;
+  const end = code === 429 || (code >= 500 && code <= 599) ? 'kept or offline' : 'message only';
+  return { end, message: statusMessage(l.current.status) };
 }
 
 /** The loading view never says that something goes on when nothing does. */
@@ -194,6 +198,10 @@ describe(WeatherScreenState, { timeout: 30_000 }, () => {
             if (end === 'message only') {
               expect(messages).toEqual([message]);
               expect(contentOf(after)).toEqual(contentOf(before));
+            } else if (end === 'kept or offline') {
+              expect(messages).toEqual([message]);
+              if (before.status === 'weather') expect(contentOf(after)).toEqual(contentOf(before));
+              else expect(after.status).toBe('offline');
             } else if (end === 'offline') {
               expect([messages, after.status]).toEqual([[message], 'offline']);
             } else if (after.status !== 'weather') {

@@ -133,7 +133,17 @@ describe(WeatherScreenState, () => {
           t.http.handler = () => reply(503, '');
         },
         message: 'Erreur lors de la récupération des données météo (503)',
-        view: 'Erreur lors de la récupération des données météo (503)',
+        view: RECONNECTING,
+        status: 'offline',
+        progress: 'retryDue',
+      },
+      {
+        name: 'unknown key',
+        arrange: (t) => {
+          t.http.handler = () => reply(401, '');
+        },
+        message: 'Erreur lors de la récupération des données météo (401)',
+        view: 'Erreur lors de la récupération des données météo (401)',
         status: 'starting',
         progress: 'none',
       },
@@ -467,18 +477,84 @@ describe(WeatherScreenState, () => {
       expect(t.http.requests.at(-2)).toContain('/weather?lat=');
     });
 
-    it('retries at once when the device comes back online or the page is shown again', async () => {
-      for (const trigger of ['goOnline', 'becomeVisible'] as const) {
-        const t = await offline();
-        await vi.advanceTimersByTimeAsync(500);
-        t.connectivity[trigger]();
+    it('retries at once when the device comes back online, the waits going on where they were', async () => {
+      const t = await offline();
+      await vi.advanceTimersByTimeAsync(500);
+      t.connectivity.goOnline();
+      await settle();
+      expect(t.loads()).toBe(2);
+      // The next retry waits 4 s.
+      await vi.advanceTimersByTimeAsync(3999);
+      expect(t.loads()).toBe(3 - 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.loads()).toBe(3);
+    });
+
+    it('spaces the retries out after ten minutes, a return hurrying one a minute after the last', async () => {
+      const t = await offline();
+      const hideAndShow = async (hiddenFor: number) => {
+        t.connectivity.hidden = true;
+        await vi.advanceTimersByTimeAsync(hiddenFor);
+        t.connectivity.becomeVisible();
         await settle();
-        expect(t.loads(), trigger).toBe(2);
-        // The delays go on where they were: the next retry waits 4 s.
-        await vi.advanceTimersByTimeAsync(3999);
-        expect(t.loads(), trigger).toBe(2);
+      };
+      // 2, 6, 14 and 30 s, then every 30 s up to 600 s, where the next waits 5 minutes.
+      await vi.advanceTimersByTimeAsync(600_000);
+      expect(t.loads()).toBe(24);
+      for (let i = 0; i < 20; i++) await hideAndShow(2000);
+      await vi.advanceTimersByTimeAsync(19_999);
+      expect(t.loads()).toBe(24);
+      await hideAndShow(1);
+      expect(t.loads()).toBe(25);
+      await vi.advanceTimersByTimeAsync(299_999);
+      expect(t.loads()).toBe(25);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.loads()).toBe(26);
+      // An hour of outage, all told: a few dozen loads.
+      await vi.advanceTimersByTimeAsync(3_600_000 - 960_000);
+      expect(t.loads()).toBe(34);
+      expect(t.messages.posted).toEqual([NETWORK_MESSAGE]);
+    });
+
+    it('retries at a return after the phone slept, its timers stopped meanwhile', async () => {
+      const t = await offline();
+      await vi.advanceTimersByTimeAsync(1000);
+      t.connectivity.hidden = true;
+      // Asleep for an hour: the date went on, the timers did not.
+      vi.setSystemTime(Date.now() + 3_600_000);
+      t.connectivity.becomeVisible();
+      await settle();
+      expect(t.loads()).toBe(2);
+    });
+
+    it('holds a retry for the server’s Retry-After, capped at 10 minutes, whatever the events', async () => {
+      const cases = [
+        ['seconds', '120', 120_000],
+        ['an HTTP date', 'Mon, 10 Jun 2024 12:25:00 GMT', 300_000],
+        ['seconds past the cap', '86400', 600_000],
+        ['shorter than the schedule', '1', 2000],
+      ] as const;
+      for (const [name, header, wait] of cases) {
+        const t = setUp();
+        t.clock.current = DateTime.fromEpochMs(Date.parse('2024-06-10T12:20:00Z'));
+        t.http.handler = () => reply(503, '', { 'retry-after': header });
+        t.state.start();
+        await settle();
+        expect([viewOf(t.state.snapshot), t.state.snapshot.progress], name).toEqual([
+          RECONNECTING,
+          'retryDue',
+        ]);
+        await vi.advanceTimersByTimeAsync(wait - 1);
+        t.connectivity.goOnline();
+        t.connectivity.hidden = true;
+        t.connectivity.becomeVisible();
+        await settle();
+        expect(t.loads(), name).toBe(1);
         await vi.advanceTimersByTimeAsync(1);
-        expect(t.loads(), trigger).toBe(3);
+        expect(t.loads(), name).toBe(2);
+        expect(t.messages.posted, name).toEqual([
+          'Erreur lors de la récupération des données météo (503)',
+        ]);
       }
     });
 
@@ -514,13 +590,23 @@ describe(WeatherScreenState, () => {
     });
 
     it('keeps retrying through what can pass: a server down or busy, no position found yet', async () => {
-      const cases: readonly (readonly [string, (t: ReturnType<typeof setUp>) => void])[] = [
-        ['503', (t) => (t.http.handler = () => reply(503, ''))],
-        ['500', (t) => (t.http.handler = () => reply(500, ''))],
-        ['429', (t) => (t.http.handler = () => reply(429, ''))],
-        ['position unavailable', (t) => (t.location.answer = { kind: 'unavailable' })],
+      const status = (code: number) => `Erreur lors de la récupération des données météo (${code})`;
+      const cases: readonly (readonly [
+        string,
+        (t: ReturnType<typeof setUp>) => void,
+        readonly string[],
+      ])[] = [
+        // A server's failure is news over "reconnecting": said once, however long it lasts.
+        ['503', (t) => (t.http.handler = () => reply(503, '')), [NETWORK_MESSAGE, status(503)]],
+        ['500', (t) => (t.http.handler = () => reply(500, '')), [NETWORK_MESSAGE, status(500)]],
+        ['429', (t) => (t.http.handler = () => reply(429, '')), [NETWORK_MESSAGE, status(429)]],
+        [
+          'position unavailable',
+          (t) => (t.location.answer = { kind: 'unavailable' }),
+          [NETWORK_MESSAGE],
+        ],
       ];
-      for (const [name, arrange] of cases) {
+      for (const [name, arrange, said] of cases) {
         const t = await offline();
         arrange(t);
         for (const gap of [2000, 4000, 8000, 16000, 30000, 30000]) {
@@ -532,16 +618,17 @@ describe(WeatherScreenState, () => {
         }
         expect([t.location.calls.length, t.timers.pendingCount], name).toEqual([7, 1]);
         expect(t.location.calls.slice(1), name).not.toContain(true);
-        expect(t.messages.posted, name).toEqual([NETWORK_MESSAGE]);
+        expect(t.messages.posted, name).toEqual(said);
       }
     });
 
     it('ends on what needs the user, and the loading view then says what ended it', async () => {
       const cases: readonly (readonly [string, (t: ReturnType<typeof setUp>) => void, string])[] = [
         [
+          // Back at "ask": nobody was asked, so nobody refused.
           'permission withdrawn',
           (t) => (t.location.answer = { kind: 'refused' }),
-          'Permission de localisation refusée',
+          "Localisation impossible. Veuillez autoriser l'accès ou faire une recherche.",
         ],
         [
           'position blocked',
@@ -667,7 +754,7 @@ describe(WeatherScreenState, () => {
           searchText: search === null ? null : 'Paris',
         });
         later(t, TEN_MINUTES - 1);
-        t.state.pageReturned();
+        t.state.refreshIfDue();
         await settle();
         expect([t.state.refreshDue(), t.loads()], name).toEqual([false, 0]);
 
@@ -676,9 +763,9 @@ describe(WeatherScreenState, () => {
         const replies = deferred<void>();
         t.http.handler = (url) => replies.promise.then(() => FakeHttp.serving('Paris')(url));
         const before = t.state.snapshot;
-        t.state.pageReturned();
+        t.state.refreshIfDue();
         // Shown twice while it runs: one load.
-        t.state.pageReturned();
+        t.state.refreshIfDue();
         await settle();
         expect(t.http.requests[0], name).toContain(search === null ? '?lat=' : '?q=Paris%2CFR&');
         expect(t.location.calls, name).toEqual(search === null ? [false] : []);
@@ -690,7 +777,8 @@ describe(WeatherScreenState, () => {
         expect(
           [t.loads(), weatherLoadsOf(s), s.status === 'weather' && s.lastUpdate, s.progress],
           name,
-        ).toEqual([1, (weatherLoadsOf(before) ?? 0) + 1, t.clock.current, 'none']);
+          // Changed in place: the weather does not fade in anew.
+        ).toEqual([1, weatherLoadsOf(before), t.clock.current, 'none']);
         expect(t.state.refreshDue(), name).toBe(false);
       }
     });
@@ -708,19 +796,15 @@ describe(WeatherScreenState, () => {
       const cases: readonly (readonly [string, (t: ReturnType<typeof setUp>) => void, string])[] = [
         ['no network', (t) => (t.http.handler = networkDown), NETWORK_MESSAGE],
         [
-          'bad status',
-          (t) => (t.http.handler = () => reply(503, '')),
-          'Erreur lors de la récupération des données météo (503)',
-        ],
-        [
           'not found',
           (t) => (t.http.handler = () => reply(404, '')),
           'Ville ou code postal non trouvé',
         ],
         [
+          // Back at "ask" while the page was hidden: nobody was asked, the weather stays.
           'permission withdrawn',
           (t) => (t.location.answer = { kind: 'refused' }),
-          'Permission de localisation refusée',
+          "Localisation impossible. Veuillez autoriser l'accès ou faire une recherche.",
         ],
       ];
       for (const [name, arrange, message] of cases) {
@@ -728,7 +812,7 @@ describe(WeatherScreenState, () => {
         const before = t.state.snapshot;
         later(t, TEN_MINUTES);
         arrange(t);
-        t.state.pageReturned();
+        t.state.refreshIfDue();
         await settle();
         expect([t.state.snapshot, t.messages.posted], name).toEqual([before, [message]]);
         expect(t.location.calls, name).toEqual([false]);
@@ -736,6 +820,48 @@ describe(WeatherScreenState, () => {
         expect(t.timers.pendingCount, name).toBe(0);
         expect(t.state.refreshDue(), name).toBe(true);
       }
+    });
+
+    it('retries a refresh that meets a server down or busy, under the weather, saying it once', async () => {
+      const t = await shownFor(null);
+      const before = t.state.snapshot;
+      later(t, TEN_MINUTES);
+      t.http.handler = () => reply(503, '');
+      t.state.refreshIfDue();
+      await settle();
+      expect(t.state.snapshot).toEqual({ ...before, progress: 'retryDue' });
+      // Returns meanwhile leave the retry to its schedule.
+      t.state.refreshIfDue();
+      for (const gap of [2000, 4000, 8000]) await vi.advanceTimersByTimeAsync(gap);
+      expect(t.loads()).toBe(4);
+      expect(t.state.snapshot).toEqual({ ...before, progress: 'retryDue' });
+      t.http.handler = FakeHttp.serving('Angers');
+      await vi.advanceTimersByTimeAsync(16_000);
+      const s = t.state.snapshot;
+      expect([t.loads(), s.progress, weatherLoadsOf(s)]).toEqual([
+        5,
+        'none',
+        weatherLoadsOf(before),
+      ]);
+      expect(t.location.calls).not.toContain(true);
+      expect(t.messages.posted).toEqual(['Erreur lors de la récupération des données météo (503)']);
+    });
+
+    it('refreshes at most once a minute after a refresh that brought nothing', async () => {
+      const t = await shownFor(null);
+      later(t, TEN_MINUTES);
+      t.http.handler = networkDown;
+      for (let i = 0; i < 10; i++) {
+        t.state.refreshIfDue();
+        await vi.advanceTimersByTimeAsync(5000);
+      }
+      expect(t.loads()).toBe(1);
+      await vi.advanceTimersByTimeAsync(10_000);
+      t.state.refreshIfDue();
+      await settle();
+      expect(t.loads()).toBe(2);
+      // Each return that refreshes says why the weather stayed: the user came back to it.
+      expect(t.messages.posted).toEqual([NETWORK_MESSAGE, NETWORK_MESSAGE]);
     });
 
     it('sends nothing without weather on screen, while hidden, or while a load runs', async () => {
@@ -749,7 +875,7 @@ describe(WeatherScreenState, () => {
       const hidden = await shownFor(null);
       later(hidden, TEN_MINUTES);
       hidden.connectivity.hidden = true;
-      hidden.state.pageReturned();
+      hidden.state.refreshIfDue();
       await settle();
       expect(hidden.loads()).toBe(0);
 
@@ -757,7 +883,7 @@ describe(WeatherScreenState, () => {
       later(searching, TEN_MINUTES);
       searching.http.handler = () => new Promise<HttpReply>(() => {});
       searching.state.search('Lyon');
-      searching.state.pageReturned();
+      searching.state.refreshIfDue();
       await settle();
       expect(searching.http.requests.every((url) => url.includes('q=Lyon'))).toBe(true);
     });
@@ -767,7 +893,7 @@ describe(WeatherScreenState, () => {
       later(t, TEN_MINUTES);
       const refresh = deferred<void>();
       t.http.handler = (url) => refresh.promise.then(() => FakeHttp.serving('Angers')(url));
-      t.state.pageReturned();
+      t.state.refreshIfDue();
       await settle();
       t.http.handler = FakeHttp.serving('Lyon');
       t.state.search('Lyon');
@@ -818,8 +944,9 @@ describe(WeatherScreenState, () => {
         const s = t.state.snapshot;
         expect(t.messages.posted, name).toEqual(message === null ? [] : [message]);
         if (message === null) {
+          // Changed in place, as the carried weather was already on screen: no fade.
           expect([weatherLoadsOf(s), s.status === 'weather' && s.lastUpdate], name).toEqual([
-            1,
+            0,
             t.clock.current,
           ]);
         } else {
@@ -882,5 +1009,56 @@ describe(WeatherScreenState, () => {
     t.state.search('Lyon');
     await settle();
     expect([t.messages.posted, t.messages.dismissed]).toEqual([[NETWORK_MESSAGE], [1]]);
+  });
+});
+
+describe('weather our edge served', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  /** The edge's headers for weather it got `ageS` seconds before sending it. */
+  const edgeHeaders = (ageS: number, cache: string): Record<string, string> => {
+    const sent = testNow.epochMs + 3 * 3_600_000; // the edge's clock, hours off the phone's
+    return {
+      'content-type': 'application/json; charset=utf-8',
+      date: new Date(sent - ageS * 1000).toUTCString(),
+      'x-orvane-edge-time': new Date(sent).toISOString(),
+      'x-orvane-cache': cache,
+    };
+  };
+
+  it('shows when the edge got the weather once older than 10 minutes, and says a stale copy once', async () => {
+    const cases = [
+      { name: 'a fresh copy', ageS: 540, cache: 'HIT', shownAgeMs: 0, said: [] },
+      { name: 'an old copy', ageS: 601, cache: 'HIT', shownAgeMs: 601_000, said: [] },
+      {
+        name: 'a stale copy',
+        ageS: 5400,
+        cache: 'STALE',
+        shownAgeMs: 5_400_000,
+        said: ['Impossible de mettre à jour les données météo'],
+      },
+    ] as const;
+    for (const c of cases) {
+      const t = setUp();
+      const serving = FakeHttp.serving('Angers');
+      t.http.handler = async (url) => {
+        const { status, body } = await serving(url);
+        return { status, body, headers: new Map(Object.entries(edgeHeaders(c.ageS, c.cache))) };
+      };
+      t.state.start();
+      await settle();
+      const s = t.state.snapshot;
+      expect(s.status === 'weather' && s.lastUpdate.epochMs, c.name).toBe(
+        testNow.epochMs - c.shownAgeMs,
+      );
+      expect(t.messages.posted, c.name).toEqual(c.said);
+      // The same copy again at the next refresh: its message is not said twice.
+      t.clock.current = DateTime.fromEpochMs(testNow.epochMs + 600_000);
+      t.state.refreshIfDue();
+      await settle();
+      expect(t.messages.posted, c.name).toEqual(c.said);
+    }
   });
 });

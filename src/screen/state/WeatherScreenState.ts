@@ -1,18 +1,24 @@
 import type { AbortSignalLike } from '../../weather/AbortSignalLike.ts';
 import type { CurrentWeather } from '../../weather/CurrentWeather.ts';
 import type { DailyForecastItem } from '../../weather/DailyForecastItem.ts';
-import type { DateTime } from '../../weather/DateTime.ts';
+import { DateTime } from '../../weather/DateTime.ts';
 import {
   type EarlyRound,
   type LoadDependencies,
   type LoadOutcome,
   loadWeather,
 } from '../../weather/loadWeather.ts';
-import { trimWhiteSpace } from '../../weather/whiteSpace.ts';
+import { placeTextOf } from '../../weather/placeText.ts';
 import type { Connectivity } from './Connectivity.ts';
+import { decideRetry, type LoadKind, type LoadSource, type RetryTarget } from './decideRetry.ts';
 import type { MessageHost } from './MessageHost.ts';
-import { outcomeMessage } from './outcomeMessage.ts';
-import { RetrySchedule } from './RetrySchedule.ts';
+import {
+  NOT_UPDATED_MESSAGE,
+  outcomeMessage,
+  RECONNECTING_TEXT,
+  STARTING_TEXT,
+} from './outcomeMessage.ts';
+import { RETURN_RETRY_GAP_MS, RetrySchedule } from './RetrySchedule.ts';
 import type { Timers } from './Timers.ts';
 import type { UrlOpener } from './UrlOpener.ts';
 
@@ -30,15 +36,25 @@ const SLOW_START_MS = 5_000;
 /** How old the weather on screen may grow before a return to the page loads it again. */
 export const REFRESH_AGE_MS = 10 * 60 * 1000;
 
-/** The weather view: the records of the last load that brought weather, and when it came. */
-export interface WeatherSnapshot {
-  readonly status: 'weather';
+/** The records of the weather on screen and when they came: what a reload can carry over. */
+export interface CarriedWeather {
   readonly currentWeather: CurrentWeather;
   readonly dailyForecast: readonly DailyForecastItem[];
-  readonly lastUpdate: DateTime;
   /**
-   * Counts the loads that brought weather; the view fades its content in anew at each. 0 for
-   * weather carried over from the page before a reload, seen already: it does not fade in.
+   * When the weather was had: the load's time, or, for an older copy that the edge served, the
+   * time the edge got it.
+   */
+  readonly lastUpdate: DateTime;
+}
+
+/** The weather view: the records of the last load that brought weather, and when it came. */
+export interface WeatherSnapshot extends CarriedWeather {
+  readonly status: 'weather';
+  /**
+   * Counts the loads that brought new weather to a screen the user asked it for; the view fades
+   * its content in anew at each. A refresh or a retry under the weather on screen changes it in
+   * place, without a count; so does weather carried over a reload, which starts at 0, seen
+   * already.
    */
   readonly weatherLoads: number;
   /** The progress bar over the weather shows while a load runs. */
@@ -74,15 +90,9 @@ export interface PlaceOnScreen {
   readonly searchText: string | null;
 }
 
-/** The records of the weather on screen and when they came: what a reload can carry over. */
-export interface CarriedWeather {
-  readonly currentWeather: CurrentWeather;
-  readonly dailyForecast: readonly DailyForecastItem[];
-  readonly lastUpdate: DateTime;
-}
-
 /** The weather on screen, with the place it was loaded for. */
-interface WeatherOnScreen extends CarriedWeather {
+interface WeatherOnScreen {
+  readonly weather: CarriedWeather;
   readonly place: PlaceOnScreen;
 }
 
@@ -100,19 +110,16 @@ interface ScreenFields {
 function snapshotOf(f: ScreenFields): ScreenSnapshot {
   const { content, progress } = f;
   if (typeof content === 'object') {
-    const { currentWeather, dailyForecast, lastUpdate } = content;
     return Object.freeze({
       status: 'weather',
-      currentWeather,
-      dailyForecast,
-      lastUpdate,
+      ...content.weather,
       weatherLoads: f.weatherLoads,
       progress,
     });
   }
   let text: string;
   if (progress === 'none' && f.endMessage !== null) text = f.endMessage;
-  else text = content === 'starting' ? 'Chargement...' : 'Tentative de reconnexion...';
+  else text = content === 'starting' ? STARTING_TEXT : RECONNECTING_TEXT;
   return Object.freeze({ status: content, text, progress, searchOffered: f.searchOffered });
 }
 
@@ -125,24 +132,15 @@ export interface ScreenDependencies extends LoadDependencies {
   readonly early?: EarlyRound;
 }
 
-/** The search text of a load; none or blank means the device's position. */
-type LoadSource = string | null | undefined;
-
-/**
- * Who started a load: the user (or the start), the screen's recovery after a failure, or a
- * return to the page after the weather on screen grew old. Retries and refreshes never prompt.
- */
-type LoadKind = 'user' | 'retry' | 'refresh';
-
 /**
  * All that changes on the weather screen and the screen's lifecycle: the loads, what they leave
  * on screen and the messages they post. Knows nothing of the view toolkit: the view renders
  * `snapshot` and re-renders on `subscribe`.
  *
  * Beyond the loads the user starts, the state loads by itself in two cases: it retries while
- * the screen is offline for a reason that can pass (see `afterLoad`), so that "Tentative de
+ * the screen shows a failure that can pass (see `decideRetry`), so that "Tentative de
  * reconnexion..." is true, and it loads the place on screen again when the user returns to the
- * page after the weather has grown old (`pageReturned`).
+ * page after the weather has grown old (`refreshIfDue`).
  */
 export class WeatherScreenState {
   private readonly deps: ScreenDependencies;
@@ -162,8 +160,12 @@ export class WeatherScreenState {
    * overtakes it: its requests are aborted and whatever it would still do is dropped.
    */
   private running: { readonly abort: () => void } | null = null;
-  /** What to retry: the source of the load whose failure is what the screen shows. */
-  private retrySource: { readonly source: LoadSource } | null = null;
+  /** What the recovery loads again, as `decideRetry` last said. */
+  private retryTarget: RetryTarget | null = null;
+  /** The message last posted since weather last came: a failure that lasts is said once. */
+  private lastSaid: string | null = null;
+  /** When, by `Timers.nowMs`, a refresh or retry last ended without new weather. */
+  private lastFailureAt: number | null = null;
   /** Offers the search bar if the first load is still running after `SLOW_START_MS`. */
   private slowStartTimer: number | null = null;
 
@@ -183,11 +185,8 @@ export class WeatherScreenState {
     if (this.disposed) throw new Error('WeatherScreenState.start after dispose');
     this.retry = new RetrySchedule(this.deps.timers, this.deps.connectivity);
     if (carried != null) {
-      const { currentWeather, dailyForecast, lastUpdate } = carried;
       const place = placeOf(initialSearch);
-      this.setFields({
-        content: Object.freeze({ currentWeather, dailyForecast, lastUpdate, place }),
-      });
+      this.setFields({ content: Object.freeze({ weather: weatherOf(carried), place }) });
       void this.runLoad(initialSearch, 'refresh', this.deps.early);
       return;
     }
@@ -218,7 +217,7 @@ export class WeatherScreenState {
   refreshDue(): boolean {
     const { content } = this.fields;
     if (typeof content !== 'object') return false;
-    const { lastUpdate } = content;
+    const { lastUpdate } = content.weather;
     const now = this.deps.clock.now();
     // Either way: a clock set back by hours makes the weather no fresher.
     if (Math.abs(now.epochMs - lastUpdate.epochMs) >= REFRESH_AGE_MS) return true;
@@ -228,13 +227,19 @@ export class WeatherScreenState {
   }
 
   /**
-   * The user is back on the page: the place on screen is loaded again if its weather is due
-   * for it, without a prompt, under the weather on screen. Nothing is sent while a load runs
-   * (it brings weather of now anyway), nor while the page is still hidden.
+   * Loads the place on screen again, without a prompt and under its weather, if that weather is
+   * due for it. Nothing is sent while a load runs (it brings weather of now anyway) or a retry
+   * waits (the recovery has its own moments), while the page is hidden, nor within a minute of
+   * a refresh or retry that brought no new weather, so that hiding and showing the page during
+   * an outage does not send a load each time.
    */
-  pageReturned(): void {
-    if (this.disposed || this.running !== null) return;
+  refreshIfDue(): void {
+    if (this.disposed || this.running !== null || this.retry?.pending === true) return;
     if (this.deps.connectivity.isHidden() || !this.refreshDue()) return;
+    const failedAt = this.lastFailureAt;
+    if (failedAt !== null && Math.abs(this.deps.timers.nowMs() - failedAt) < RETURN_RETRY_GAP_MS) {
+      return;
+    }
     const place = this.placeOnScreen;
     if (place === null) return;
     void this.runLoad(place.searchText, 'refresh');
@@ -323,86 +328,126 @@ export class WeatherScreenState {
 
   /** The outcome's message, then its change of the screen, the progress included, at once. */
   private applyOutcome(outcome: LoadOutcome, source: LoadSource, kind: LoadKind): void {
-    const message = outcomeMessage(outcome);
-    if (outcome.kind === 'weather') {
-      // A failure's message still up would speak of a screen that is no more.
-      this.deps.messages.dismiss();
-    } else if (message !== null && kind !== 'retry') {
-      // A failing retry stays silent: the loading view already says that it is reconnecting.
-      this.deps.messages.post(message);
+    const before = this.fields.content;
+    const weatherOnScreen = typeof before === 'object';
+    const ofPlaceOnScreen =
+      weatherOnScreen && before.place.searchText === placeOf(source).searchText;
+    // A retry under the weather on screen is a refresh the recovery sent.
+    const inPlace = kind === 'refresh' || (kind === 'retry' && weatherOnScreen);
+    this.say(outcome, kind, weatherOnScreen);
+    const changes = this.changesFor(outcome, source, inPlace);
+    const target = decideRetry({
+      outcome,
+      kind,
+      source,
+      weatherOnScreen,
+      ofPlaceOnScreen,
+      previous: this.retryTarget,
+    });
+    this.retryTarget = target;
+    if (outcome.kind === 'weather' && outcome.served?.stale !== true) {
+      this.lastFailureAt = null;
+    } else if (kind !== 'user') {
+      this.lastFailureAt = this.deps.timers.nowMs();
     }
-    const changes = this.changesFor(outcome, source, kind);
-    this.afterLoad(outcome, kind);
+    if (outcome.kind === 'weather') this.retry?.reset();
+    if (target === null) {
+      this.retry?.cancel();
+    } else {
+      const wait = outcome.kind === 'badStatus' ? outcome.retryAfterMs : undefined;
+      this.retry?.schedule(() => void this.runLoad(target.source, 'retry'), wait);
+    }
     const progress = this.retry?.pending === true ? 'retryDue' : 'none';
     const content = changes.content ?? this.fields.content;
-    const endMessage = typeof content === 'object' ? null : message;
+    const endMessage = typeof content === 'object' ? null : outcomeMessage(outcome);
     this.setFields({ ...changes, progress, endMessage });
+  }
+
+  /**
+   * Posts what the outcome has to say. The user's own loads and the refreshes of a return say
+   * each outcome. A failure that lasts is said once: a retry says only what differs from the
+   * last message, and over the loading view, which already says it is reconnecting, speaks only
+   * of a server down or busy. The same stale copy again, at a load the user did not ask for, is
+   * no news either: the time on screen says its age.
+   */
+  private say(outcome: LoadOutcome, kind: LoadKind, weatherOnScreen: boolean): void {
+    if (outcome.kind === 'weather') {
+      const stale = outcome.served?.stale === true;
+      if (stale && kind !== 'user' && this.lastSaid === NOT_UPDATED_MESSAGE) return;
+      // A failure's message still up would speak of a screen that is no more.
+      this.deps.messages.dismiss();
+      this.lastSaid = null;
+      if (stale) this.post(NOT_UPDATED_MESSAGE);
+      return;
+    }
+    const message = outcomeMessage(outcome);
+    if (message === null) return;
+    const serverDown = outcome.kind === 'badStatus' && outcome.serverDown;
+    if (kind === 'retry' && (message === this.lastSaid || (!weatherOnScreen && !serverDown))) {
+      return;
+    }
+    this.post(message);
+  }
+
+  private post(message: string): void {
+    this.lastSaid = message;
+    this.deps.messages.post(message);
   }
 
   private changesFor(
     outcome: LoadOutcome,
     source: LoadSource,
-    kind: LoadKind,
+    inPlace: boolean,
   ): Partial<ScreenFields> {
     if (outcome.kind === 'weather') {
-      this.retrySource = null;
+      const { currentWeather, dailyForecast, served } = outcome;
+      const now = this.deps.clock.now();
+      // Weather the edge kept past its freshness is as old as the edge says: the phone's own
+      // clock may be off, the edge's difference of its own two times is not.
+      const lastUpdate =
+        served !== undefined && served.ageMs > REFRESH_AGE_MS
+          ? DateTime.fromEpochMs(now.epochMs - Math.round(served.ageMs))
+          : now;
       return {
         content: Object.freeze({
-          currentWeather: outcome.currentWeather,
-          dailyForecast: outcome.dailyForecast,
-          lastUpdate: this.deps.clock.now(),
+          weather: weatherOf({ currentWeather, dailyForecast, lastUpdate }),
           place: placeOf(source),
         }),
-        weatherLoads: this.fields.weatherLoads + 1,
+        // Weather changed in place is no new screen: it does not fade in.
+        weatherLoads: this.fields.weatherLoads + (inPlace ? 0 : 1),
       };
     }
     // A refresh that fails leaves the weather it was to renew, and its time: still true of its
     // moment, and the message says why it was not renewed.
-    if (kind === 'refresh') return {};
+    if (inPlace) return {};
     switch (outcome.kind) {
       case 'failed':
       case 'locationUnavailable':
       case 'locationBlocked':
-        this.retrySource = outcome.kind === 'locationBlocked' ? null : { source };
         return { content: 'offline', searchOffered: true };
       case 'badStatus':
-        // A server that is down or busy may be back soon; any other status needs the user.
-        if (kind === 'retry' && !isPassingStatus(outcome.status)) this.retrySource = null;
-        break;
+        // A server down or busy is retried: the screen without weather says it reconnects.
+        if (typeof this.fields.content !== 'object' && outcome.serverDown) {
+          return { content: 'offline', searchOffered: true };
+        }
+        return typeof this.fields.content === 'object' ? {} : { searchOffered: true };
       default:
-        // A retry that gets an answer rather than a failure (the place is gone, the permission
-        // was withdrawn) has nothing more to wait for.
-        if (kind === 'retry') this.retrySource = null;
+        return typeof this.fields.content === 'object' ? {} : { searchOffered: true };
     }
-    return typeof this.fields.content === 'object' ? {} : { searchOffered: true };
   }
+}
 
-  /**
-   * Recovery, which the screen adds on its own: when what the screen shows is the failure of a
-   * load that can pass by itself (no reply, a reply that could not be read, no position in
-   * time or none found yet, a server that is down or busy), that load is retried, silently and
-   * with growing delays, until a load succeeds or the user starts one. Answers that need the
-   * user (refused, off, blocked, an unknown key or place) end it.
-   */
-  private afterLoad(outcome: LoadOutcome, kind: LoadKind): void {
-    if (kind === 'refresh') return;
-    if (outcome.kind === 'weather') this.retry?.reset();
-    const target = this.retrySource;
-    if (target === null) {
-      this.retry?.cancel();
-    } else {
-      this.retry?.schedule(() => void this.runLoad(target.source, 'retry'));
-    }
-  }
+/**
+ * The weather records alone, frozen, whatever else the value carries (a load's outcome, a
+ * snapshot): the one place that names them.
+ */
+export function weatherOf(from: CarriedWeather): CarriedWeather {
+  const { currentWeather, dailyForecast, lastUpdate } = from;
+  return Object.freeze({ currentWeather, dailyForecast, lastUpdate });
 }
 
 /** The place a load of `source` brings the weather of. */
 function placeOf(source: LoadSource): PlaceOnScreen {
-  const searchText = source == null ? '' : trimWhiteSpace(source);
+  const searchText = placeTextOf(source);
   return Object.freeze({ searchText: searchText === '' ? null : searchText });
-}
-
-/** Statuses of a server that is down or overloaded for now. */
-function isPassingStatus(status: number): boolean {
-  return status === 429 || (status >= 500 && status <= 599);
 }

@@ -14,6 +14,7 @@ import { MessageBar } from './MessageBar.tsx';
 const fakeTimers: Timers = {
   setTimeout: (cb, ms) => setTimeout(cb, ms) as unknown as number,
   clearTimeout: (id) => clearTimeout(id),
+  nowMs: () => Date.now(),
 };
 
 beforeEach(() => {

@@ -24,6 +24,11 @@ export interface SearchBarProps {
   readonly unfocusScope: () => void;
   /** Told each time the field gains or loses the focus. */
   readonly onFocusChange: () => void;
+  /**
+   * Set to this bar while it is on the page, null once it leaves. Not `ref`: Preact 11 hands a
+   * component's `ref` over as a plain prop.
+   */
+  readonly barRef?: { current: SearchBar | null } | undefined;
 }
 
 /**
@@ -37,6 +42,7 @@ export class SearchBar extends Component<SearchBarProps> {
   // On mount rather than at render: a bar that leaves as this one arrives says what it held only
   // once this one is rendered.
   override componentDidMount(): void {
+    if (this.props.barRef !== undefined) this.props.barRef.current = this;
     const input = this.input.current;
     if (input === null) return;
     const { text, selection } = this.props.draft();
@@ -49,6 +55,7 @@ export class SearchBar extends Component<SearchBarProps> {
   }
 
   override componentWillUnmount(): void {
+    if (this.props.barRef?.current === this) this.props.barRef.current = null;
     const input = this.input.current;
     if (input === null) return;
     const focused = input.ownerDocument.activeElement === input;
@@ -61,6 +68,15 @@ export class SearchBar extends Component<SearchBarProps> {
           }
         : null,
     });
+  }
+
+  /**
+   * Whether someone is at the field: text in it, or the focus. What a reload of the page must
+   * never happen under.
+   */
+  inUse(): boolean {
+    const input = this.input.current;
+    return input !== null && (input.value !== '' || input.ownerDocument.activeElement === input);
   }
 
   /** Hands the text over, then empties the field and drops the focus, before any reply. */

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { createRef } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { iconAddresses } from '../../weather/serviceQueries.ts';
 import {
@@ -14,6 +15,7 @@ import {
 import { fakeScreenDependencies } from '../state/testing/fakeScreenDependencies.ts';
 import { WeatherScreenState } from '../state/WeatherScreenState.ts';
 import type { CreditSettings } from './CreditSettings.ts';
+import type { SearchBar } from './SearchBar.tsx';
 import { WeatherScreen } from './WeatherScreen.tsx';
 
 /** The columns faded, in order, with the keyframes and timing of each fade. */
@@ -55,16 +57,18 @@ async function settle(): Promise<void> {
 async function shown(fakes = fakeScreenDependencies()) {
   const screenState = new WeatherScreenState(fakes.deps);
   screenState.start();
+  const searchBarRef = createRef<SearchBar>();
   const view = render(
     <WeatherScreen
       screenState={screenState}
       iconAddress={iconAddresses(fakes.settings)}
       clock={fakes.clock}
       credit={credit}
+      searchBarRef={searchBarRef}
     />,
   );
   await settle();
-  return { ...view, fakes };
+  return { ...view, fakes, searchBarRef };
 }
 
 describe(WeatherScreen, () => {
@@ -333,5 +337,28 @@ describe(WeatherScreen, () => {
     fireEvent.click(go);
 
     expect(document.activeElement).not.toBe(go);
+  });
+
+  it('tells whether someone is at the search bar, whichever view holds it', async () => {
+    const fakes = fakeScreenDependencies();
+    fakes.http.handler = () => reply(503, '');
+    const { searchBarRef } = await shown(fakes);
+    // The loading view offers the bar once the first load has ended.
+    const inUse = () => searchBarRef.current?.inUse();
+    expect(inUse()).toBe(false);
+    const field = screen.getByRole('textbox');
+    fireEvent.input(field, { target: { value: 'Ly' } });
+    expect(inUse()).toBe(true);
+    fireEvent.input(field, { target: { value: '' } });
+    act(() => field.focus());
+    expect(inUse()).toBe(true);
+    fakes.http.handler = FakeHttp.serving('Lyon');
+    fireEvent.submit(screen.getByRole('search'));
+    await settle();
+    // The weather view's bar, empty and without the focus.
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Lyon');
+    expect(inUse()).toBe(false);
+    act(() => screen.getByRole('textbox').focus());
+    expect(inUse()).toBe(true);
   });
 });

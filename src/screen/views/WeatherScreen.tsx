@@ -1,4 +1,4 @@
-import { Component, createRef } from 'preact';
+import { Component, createRef, type RefObject } from 'preact';
 import type { Clock } from '../../weather/Clock.ts';
 import type { IconAddress } from '../../weather/serviceQueries.ts';
 import type { ScreenSnapshot, WeatherScreenState } from '../state/WeatherScreenState.ts';
@@ -17,6 +17,8 @@ export interface WeatherScreenProps {
   /** For the credit line's year. */
   readonly clock: Clock;
   readonly credit: CreditSettings;
+  /** Set to the search bar on the page, whichever view holds it; null while none is. */
+  readonly searchBarRef?: RefObject<SearchBar | null>;
 }
 
 interface WeatherScreenViewState {
@@ -34,7 +36,11 @@ export class WeatherScreen extends Component<WeatherScreenProps, WeatherScreenVi
   private release: (() => void) | null = null;
   /**
    * What was typed in the bar of the view that went away, and the focus: the other view's bar
-   * starts with it, as the loading view gives way to the weather while the user types.
+   * starts with it, as the loading view gives way to the weather while the user types. One bar
+   * kept mounted across both views would need no relay, but it sits inside the weather's
+   * scrolling, fading column in one view and under the indicator in the other, and a field
+   * moved to another parent loses the focus, and the phone its keyboard, on the way: one bar
+   * would mean both views as one tree laid out by CSS alone, for the sake of these few lines.
    */
   private searchDraft: SearchDraft = { text: '', selection: null };
 
@@ -81,6 +87,7 @@ export class WeatherScreen extends Component<WeatherScreenProps, WeatherScreenVi
     const { snapshot } = this.state;
     const searchBar = (
       <SearchBar
+        barRef={this.props.searchBarRef}
         draft={this.readSearchDraft}
         onSearch={this.onSearch}
         onLeave={this.onSearchBarLeave}

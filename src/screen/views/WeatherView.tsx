@@ -30,8 +30,9 @@ export interface WeatherViewProps {
   readonly dailyForecast: readonly DailyForecastItem[];
   readonly lastUpdate: DateTime;
   /**
-   * Changes at each load that brings weather: the content then fades in anew. 0 for weather
-   * seen already, carried over a reload: it is simply there.
+   * Changes at each load that brings new weather to a screen the user asked it for: the content
+   * then fades in anew. A refresh changes the weather in place, and weather carried over a
+   * reload (0) is simply there.
    */
   readonly weatherLoads: number;
   readonly searchBar: ComponentChildren;
@@ -40,6 +41,15 @@ export interface WeatherViewProps {
   readonly credit: CreditSettings;
   readonly onCreditClick: (event: MouseEvent) => void;
 }
+
+/**
+ * The classes of the view's two scrolling boxes, the page and the day strip, for a switch of
+ * builds to carry their scroll across.
+ */
+export const WEATHER_SCROLLERS = Object.freeze({
+  page: 'weather-view',
+  strip: 'weather-view__days',
+});
 
 const FADE_KEYFRAMES: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
 const FADE_TIMING: KeyframeAnimationOptions = Object.freeze({
@@ -50,7 +60,7 @@ const FADE_TIMING: KeyframeAnimationOptions = Object.freeze({
 /**
  * The weather: place, status line, temperature, search bar, four values, the sun's times, the
  * days and the credit line, in one column over the screen's background. The column fades in at
- * each load that brings weather; the elements stay the same, so that scroll positions hold.
+ * each load the user asked for; the elements stay the same, so that scroll positions hold.
  */
 export class WeatherView extends Component<WeatherViewProps> {
   private readonly column = createRef<HTMLDivElement>();
@@ -77,7 +87,7 @@ export class WeatherView extends Component<WeatherViewProps> {
   override render() {
     const { currentWeather: weather, dailyForecast: days, iconAddress, credit } = this.props;
     return (
-      <div class="weather-view">
+      <div class={WEATHER_SCROLLERS.page}>
         <div ref={this.column} class="weather-view__column">
           <ScaleDown class="weather-view__heading-fit">
             <h1 class="weather-view__heading">{cutServiceText(weather.cityName)}</h1>
@@ -133,7 +143,7 @@ export class WeatherView extends Component<WeatherViewProps> {
             </GlassPanel>
           </div>
           {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a region that scrolls must be reachable from the keyboard, or its hidden cards are out of reach */}
-          <ul class="weather-view__days" aria-label="Prévisions" tabIndex={0}>
+          <ul class={WEATHER_SCROLLERS.strip} aria-label="Prévisions" tabIndex={0}>
             {days.map((item, index) => (
               // By position: new days keep the cards, and the strip its scroll.
               <DailyCard key={index} item={item} iconSrc={iconAddress(item.iconCode, '2x')} />

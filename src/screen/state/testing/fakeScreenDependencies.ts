@@ -39,6 +39,11 @@ export class GlobalTimers implements Timers {
     this.handles.delete(id);
   }
 
+  /** The faked date, which the fake timers move forward with their own time. */
+  nowMs(): number {
+    return Date.now();
+  }
+
   get pendingCount(): number {
     return this.handles.size;
   }
