@@ -7,18 +7,19 @@ import { fakeCommands } from './testing/fakeCommands.ts';
 const { binDir, removeAll } = fakeCommands();
 afterEach(removeAll);
 
-function host(env: NginxHost['env'], uid: number | undefined, extraDirs = '') {
+function host(env: NginxHost['env'], uid: number | undefined, extraDirs = '', jsModule = true) {
   const installs: string[] = [];
   const lines: string[] = [];
   const fake: NginxHost = {
     env,
     uid,
     extraDirs,
+    hasJsModule: () => jsModule,
     installNginx: (aptGet) => {
       installs.push(aptGet);
       // What the package does: nginx appears in an sbin folder, not necessarily on PATH.
       const sbin = binDir('nginx');
-      Object.assign(fake, { extraDirs: sbin });
+      Object.assign(fake, { extraDirs: sbin, hasJsModule: () => true });
     },
     log: (line) => lines.push(line),
   };
@@ -43,6 +44,18 @@ describe(ensureNginx, () => {
     expect(() => ensureNginx(fake)).toThrow(
       'NGINX_PATH is "/nowhere/nginx", which is not an executable file.',
     );
+  });
+
+  it('installs the JavaScript module an nginx lacks, as root; elsewhere says how', () => {
+    const apt = binDir('apt-get');
+    const sbin = binDir('nginx');
+    const root = host({ PATH: apt }, 0, sbin, false);
+    expect(ensureNginx(root.fake).endsWith('/nginx')).toBe(true);
+    expect(root.installs).toEqual([join(apt, 'apt-get')]);
+    expect(root.lines).toEqual([
+      "nginx has no JavaScript module: installing Debian's libnginx-mod-http-js with apt-get.",
+    ]);
+    expect(() => ensureNginx(host({ PATH: apt }, 1000, sbin, false).fake)).toThrow(NO_NGINX);
   });
 
   it('installs Debian nginx as root with apt-get, saying so once; elsewhere says how in one line', () => {

@@ -12,11 +12,18 @@ export interface NginxHost {
   log(line: string): void;
   /** Searched after PATH; /usr/sbin and /usr/local/sbin unless given. */
   readonly extraDirs?: string;
+  /** Whether nginx's JavaScript module is there; Debian's module file is looked for unless given. */
+  readonly hasJsModule?: () => boolean;
 }
+
+/** Where Debian's libnginx-mod-http-js puts the module the edge's template loads. */
+export const JS_MODULE = '/usr/lib/nginx/modules/ngx_http_js_module.so';
+/** What the edge needs of Debian: nginx, and its JavaScript module for checking replies. */
+export const NGINX_PACKAGES: readonly string[] = ['nginx', 'libnginx-mod-http-js'];
 
 /** The message for a machine without nginx, where the test command cannot install it. */
 export const NO_NGINX =
-  'No nginx found for the edge browser test: install it (Debian: apt-get install nginx, as root) or set NGINX_PATH to an nginx binary.';
+  'No nginx with its JavaScript module found for the edge browser test: install them (Debian: apt-get install nginx libnginx-mod-http-js, as root) or set NGINX_PATH to an nginx binary.';
 
 // Debian puts nginx in /usr/sbin, which a normal user's PATH often lacks.
 const SBIN_DIRS = '/usr/sbin:/usr/local/sbin';
@@ -50,10 +57,16 @@ export function nginxPath(env: Env): string {
  */
 export function ensureNginx(host: NginxHost): string {
   const found = findNginx(host.env, host.extraDirs);
-  if (found !== undefined) return found;
+  const hasJsModule = host.hasJsModule ?? (() => existsSync(JS_MODULE));
+  // A binary of the operator's own choosing is taken as it is.
+  if (found !== undefined && (hasJsModule() || host.env.NGINX_PATH)) return found;
   const aptGet = findOnPath('apt-get', host.env);
   if (host.uid !== 0 || aptGet === undefined) throw new Error(NO_NGINX);
-  host.log("No nginx found: installing Debian's nginx package with apt-get.");
+  host.log(
+    found === undefined
+      ? "No nginx found: installing Debian's nginx package with apt-get."
+      : "nginx has no JavaScript module: installing Debian's libnginx-mod-http-js with apt-get.",
+  );
   host.installNginx(aptGet);
   const installed = findNginx(host.env, host.extraDirs);
   if (installed === undefined) {

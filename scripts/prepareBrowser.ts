@@ -4,7 +4,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { ensureChromium } from './ensureChromium.ts';
-import { ensureNginx, withoutServiceStart } from './ensureNginx.ts';
+import { ensureNginx, NGINX_PACKAGES, withoutServiceStart } from './ensureNginx.ts';
 
 try {
   ensureChromium({
@@ -32,7 +32,11 @@ try {
       };
       withoutServiceStart(() => {
         execFileSync(aptGet, ['update', '-qq'], options);
-        execFileSync(aptGet, ['install', '-y', '-qq', '--no-install-recommends', 'nginx'], options);
+        execFileSync(
+          aptGet,
+          ['install', '-y', '-qq', '--no-install-recommends', ...NGINX_PACKAGES],
+          options,
+        );
       });
     },
     log: (line) => console.log(line),

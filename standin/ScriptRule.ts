@@ -7,7 +7,11 @@ export type Endpoint = 'weather' | 'forecast' | 'icon';
  */
 export interface ScriptReply {
   readonly status?: number;
-  /** Laid over the normal headers; null removes one (`{ 'content-type': null }`). */
+  /**
+   * Laid over the normal headers; null removes one (`{ 'content-type': null }`). `{query}` in a
+   * value stands for the request's query string as received, key included, as a careless
+   * service echoes it (a redirect's Location, a debugging header).
+   */
   readonly headers?: Readonly<Record<string, string | null>>;
   readonly body?: string | Uint8Array;
   /** Wait this long before answering. */
@@ -22,6 +26,8 @@ export interface ScriptReply {
   readonly reset?: 'before-headers' | 'mid-body';
   /** Never answer; the connection stays open until the client gives up or the stand-in closes. */
   readonly hang?: true;
+  /** Send the headers at once, then the body a few bytes at a time with a pause after each. */
+  readonly dribble?: { readonly bytes: number; readonly everyMs: number };
 }
 
 export interface ScriptRule {

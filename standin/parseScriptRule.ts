@@ -38,7 +38,7 @@ const isString = (value: unknown): value is string => typeof value === 'string';
 
 function parseReply(json: unknown): ScriptReply {
   if (!isObject(json)) throw new ScriptRuleError('reply must be a JSON object');
-  const { status, headers, body, bodyBase64, delayMs, hold, reset, hang } = json;
+  const { status, headers, body, bodyBase64, delayMs, hold, reset, hang, dribble } = json;
   if (
     status !== undefined &&
     !(Number.isInteger(status) && Number(status) >= 100 && Number(status) <= 599)
@@ -68,6 +68,18 @@ function parseReply(json: unknown): ScriptReply {
     throw new ScriptRuleError('reply.reset must be "before-headers" or "mid-body"');
   }
   if (hang !== undefined && hang !== true) throw new ScriptRuleError('reply.hang must be true');
+  if (
+    dribble !== undefined &&
+    !(
+      isObject(dribble) &&
+      Number.isInteger(dribble.bytes) &&
+      Number(dribble.bytes) >= 1 &&
+      typeof dribble.everyMs === 'number' &&
+      dribble.everyMs >= 0
+    )
+  ) {
+    throw new ScriptRuleError('reply.dribble must be { "bytes": whole ≥ 1, "everyMs": ≥ 0 }');
+  }
   return Object.freeze({
     ...(status === undefined ? {} : { status: Number(status) }),
     ...(headers === undefined
@@ -81,5 +93,8 @@ function parseReply(json: unknown): ScriptReply {
     ...(hold === undefined ? {} : { hold }),
     ...(reset === undefined ? {} : { reset }),
     ...(hang === undefined ? {} : { hang }),
+    ...(dribble === undefined
+      ? {}
+      : { dribble: { bytes: Number(dribble.bytes), everyMs: Number(dribble.everyMs) } }),
   });
 }

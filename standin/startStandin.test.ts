@@ -603,4 +603,38 @@ describe(startStandin, () => {
       expect(reply.headers.get('access-control-allow-headers')).toBe('content-type');
     });
   });
+
+  it('echoes the query into scripted headers, and dribbles a body out whole', async () => {
+    standin.script({
+      endpoint: 'weather',
+      reply: { status: 302, headers: { location: 'https://elsewhere.test/?{query}' } },
+    });
+    const path = byPlace('weather', 'Angers');
+    const redirect = await fetch(`${standin.url}${path}`, { redirect: 'manual' });
+    expect(redirect.headers.get('location')).toBe(`https://elsewhere.test/?${path.split('?')[1]}`);
+
+    standin.script({
+      endpoint: 'weather',
+      reply: { body: '{"cod":200}', dribble: { bytes: 3, everyMs: 0 } },
+    });
+    const dribbled = await get(path);
+    expect(await dribbled.text()).toBe('{"cod":200}');
+  });
+});
+
+describe('the stand-in with a quota', () => {
+  it('answers 429 past the calls a minute allows, until the minute turns', async () => {
+    let clock = 0;
+    const limited = await startStandin({ quotaPerMinute: 2, quotaClock: () => clock });
+    try {
+      const status = async () =>
+        (await fetch(`${limited.url}${byPlace('weather', 'Angers')}`)).status;
+      const first = [await status(), await status(), await status()];
+      clock = 60_000;
+      expect([...first, await status()]).toEqual([200, 200, 429, 200]);
+      expect(limited.callsPerMinute).toEqual([3, 1]);
+    } finally {
+      await limited.close();
+    }
+  });
 });

@@ -17,6 +17,13 @@ export interface StandinOptions {
   readonly appId?: string;
   /** The stand-in's clock, ms since the epoch; the weather and the log follow it. */
   readonly now?: () => number;
+  /**
+   * A plan's limit: past this many weather calls in a minute, 429 as the service answers, until
+   * the minute turns. Minutes by `quotaClock`, the real clock unless given (the weather's clock
+   * is often fixed in tests). No limit unless given.
+   */
+  readonly quotaPerMinute?: number;
+  readonly quotaClock?: () => number;
 }
 
 export interface Standin {
@@ -29,6 +36,8 @@ export interface Standin {
   script(rule: ScriptRule): void;
   /** Lets the replies held under `name` go, and any that come later under it. */
   release(name: string): void;
+  /** Weather calls in each minute of the quota's clock since the start, when a quota is set. */
+  readonly callsPerMinute: readonly number[];
   /** The names of the replies held now, one entry per reply, oldest first. */
   readonly held: readonly string[];
   /** Drops the rules, the released names, and the replies held, whose connections are broken. */
@@ -73,6 +82,12 @@ const jsonReply = (status: number, value: unknown): Reply => ({
   body: new TextEncoder().encode(JSON.stringify(value)),
 });
 
+const OVER_QUOTA = {
+  cod: 429,
+  message:
+    'Your account is temporary blocked due to exceeding of requests limitation of your subscription type.',
+};
+
 const INVALID_KEY = {
   cod: 401,
   message: 'Invalid API key. Please see https://openweathermap.org/faq#error401 for more info.',
@@ -88,6 +103,17 @@ const INVALID_KEY = {
 export async function startStandin(options: StandinOptions = {}): Promise<Standin> {
   const appId = options.appId ?? DEMO_APP_ID;
   const now = options.now ?? Date.now;
+  const quotaClock = options.quotaClock ?? Date.now;
+  const quotaStart = quotaClock();
+  const callsPerMinute: number[] = [];
+  /** Counts a weather call; true when it is past the minute's quota. */
+  const overQuota = (): boolean => {
+    if (options.quotaPerMinute === undefined) return false;
+    const minute = Math.floor((quotaClock() - quotaStart) / 60_000);
+    for (let m = callsPerMinute.length; m <= minute; m += 1) callsPerMinute[m] = 0;
+    callsPerMinute[minute] = (callsPerMinute[minute] ?? 0) + 1;
+    return (callsPerMinute[minute] ?? 0) > options.quotaPerMinute;
+  };
   let rules: ScriptRule[] = [];
   let log: RequestRecord[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -233,7 +259,10 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
         time: now(),
       }),
     );
-    const normal = contractReply(endpoint, req.method ?? 'GET', url, query, appId, now());
+    const normal =
+      (endpoint === 'weather' || endpoint === 'forecast') && overQuota()
+        ? jsonReply(429, OVER_QUOTA)
+        : contractReply(endpoint, req.method ?? 'GET', url, query, appId, now());
     const rule = endpoint === undefined ? undefined : takeRule(endpoint, query);
     const scripted = rule?.reply;
     if (scripted?.hang) return;
@@ -262,12 +291,22 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     headers['content-length'] = String(body.byteLength);
     for (const [name, value] of Object.entries(scripted?.headers ?? {})) {
       if (value === null) delete headers[name.toLowerCase()];
-      else headers[name.toLowerCase()] = value;
+      else headers[name.toLowerCase()] = value.replaceAll('{query}', url.search.slice(1));
     }
     res.writeHead(scripted?.status ?? normal.status, headers);
     if (scripted?.reset === 'mid-body') {
       res.flushHeaders();
       res.write(body.subarray(0, Math.floor(body.byteLength / 2)), () => res.destroy());
+      return;
+    }
+    if (scripted?.dribble !== undefined && req.method !== 'HEAD') {
+      res.flushHeaders();
+      const { bytes, everyMs } = scripted.dribble;
+      for (let at = 0; at < body.byteLength && !res.destroyed; at += bytes) {
+        res.write(body.subarray(at, at + bytes));
+        await sleep(everyMs);
+      }
+      res.end();
       return;
     }
     res.end(req.method === 'HEAD' ? undefined : body);
@@ -296,6 +335,9 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     },
     script,
     release,
+    get callsPerMinute(): readonly number[] {
+      return Object.freeze([...callsPerMinute]);
+    },
     get held(): readonly string[] {
       return Object.freeze(holding.map((held) => held.name));
     },

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -50,6 +50,11 @@ export async function startEdge(options: EdgeOptions): Promise<Edge> {
       }),
     );
     mkdirSync(join(stateDir, 'cache'), { recursive: true });
+    // nginx creates its logs world-readable; made first, they keep the operator's mode.
+    for (const log of ['access.log', 'error.log', 'service.log']) {
+      const path = join(stateDir, log);
+      if (!existsSync(path)) writeFileSync(path, '', { mode: 0o640 });
+    }
     const child = spawn(nginx, ['-p', stateDir, '-c', configFile, '-g', 'daemon off;'], {
       stdio: ['ignore', 'ignore', 'pipe'],
     });
