@@ -24,6 +24,9 @@ function settingsOrExit(demo: boolean): BuildSettings {
   }
 }
 
+/** The face carried in the page (see inlineShell): the Latin one, all that French text needs. */
+const CARRIED_FACE = /poppins-latin-400-normal-[^/]*\.woff2$/;
+
 // Settings are read here, once, when the app is built or served: the bundle never reads the
 // environment. `vite build` is the production build and needs a real key; `--mode demo` (and the
 // dev server without a key) points the app at the stand-in service.
@@ -41,7 +44,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [
       preact(),
-      inlineShell(settings, define, build),
+      inlineShell(settings, define, build, CARRIED_FACE),
       preconnectLinks(settings),
       thirdPartyLicencesFile(import.meta.dirname),
       VitePWA({

@@ -91,6 +91,11 @@ export interface ColdStartResult {
   readonly shellBytes: Spread;
   /** Total bytes before the weather view showed, weather icons left out. */
   readonly transferBytes: Spread;
+  /**
+   * What the weather waited for besides the replies, on the wire: the page, its font, the
+   * icons the browser asked for.
+   */
+  readonly beforeWeatherBytes: Spread;
   /** The split of one median run's bytes by resource type. */
   readonly transferByType: Transfer;
   /** Median of each milestone over the runs. */
@@ -178,6 +183,9 @@ export async function measureColdStart(
     warmPhases: medianPhases(warm),
     shellBytes: spread(app.map((run) => run.phases.shellBytes)),
     transferBytes,
+    beforeWeatherBytes: spread(
+      app.map((run) => sum(run.transfer) - (run.transfer.Fetch ?? 0) - (run.transfer.XHR ?? 0)),
+    ),
     transferByType: medianRun?.transfer ?? {},
     appPhases: medianPhases(app),
     floorPhases: medianPhases(floor),
@@ -265,7 +273,10 @@ async function slowPhone(cdp: CDPSession): Promise<(byEpochMs: number) => Transf
     const byType: Record<string, number> = {};
     for (const { id, timestamp, bytes } of done) {
       const request = requests.get(id);
+      // A data: URL (the face carried in the page) is reported as a request of its own, with its
+      // decoded size: its bytes came with the page and are counted there.
       if (request === undefined || request.url.includes('/img/wn/')) continue;
+      if (request.url.startsWith('data:')) continue;
       if ((timestamp + request.wallOffset) * 1000 > byEpochMs) continue;
       byType[request.type] = (byType[request.type] ?? 0) + bytes;
     }

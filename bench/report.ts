@@ -176,6 +176,7 @@ export function printReport(results: BenchResults): void {
   }
   lines.push(
     spreadRow('bytes transferred before the weather view', coldStart.transferBytes, 0),
+    spreadRow('  of which not the replies (page, font, icons)', coldStart.beforeWeatherBytes, 0),
     row(
       `  of which (one median run): ${Object.entries(coldStart.transferByType)
         .map(([type, bytes]) => `${type} ${number(bytes)}`)

@@ -30,7 +30,7 @@ export interface SamePixelsFloor {
 
 /**
  * Writes the same-pixels floor from the built app in `appDir`, served at `appUrl`: a page with
- * the app's style sheet, connection hints and loading view, whose one inline script fills the
+ * the app's style sheet, connection hints, loading view and carried face, whose one inline script fills the
  * app's own final markup (taken from the app as it stands after its fade, holes where the
  * replies' values are) from the replies and fades it in as the app does. Built at each run, so
  * it follows the views; `checkSamePixels` then shows it draws what the app draws.
@@ -41,9 +41,15 @@ export async function buildSamePixelsFloor(
   appUrl: string,
 ): Promise<SamePixelsFloor> {
   const html = readFileSync(join(appDir, 'index.html'), 'utf8');
-  const style = one(html, /<style>[\s\S]*?<\/style>/g, 'style sheet');
+  const style = one(html, /<style>[\s\S]*?<\/style>(?=[\s\S]*<div id="app">)/g, 'style sheet');
+  // The face the page carries after its loading view, carried in the same place.
+  const face = one(html, /<style>@font-face[\s\S]*?<\/style>(?=<script)/g, 'carried face');
   const hints = [...html.matchAll(/<link rel="preconnect"[^>]*>/g)].map(([tag]) => tag).join('');
-  const loading = one(html, /<div id="app">[\s\S]*?<\/div>(?=\s*<script)/g, 'loading view');
+  const loading = one(
+    html,
+    /<div id="app">[\s\S]*?<\/div>(?=\s*<style>@font-face)/g,
+    'loading view',
+  );
   const context = await phoneContext(browser);
   let captured: Captured;
   let settings: { apiBase: string; appId: string; iconBase: string };
@@ -101,7 +107,7 @@ export async function buildSamePixelsFloor(
     '<!doctype html><html lang="fr"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">' +
     `<title>Same pixels</title>${hints}${style}<script>${script}</script></head>` +
-    `<body>${loading}</body></html>`;
+    `<body>${loading}${face}</body></html>`;
   const dir = mkdtempSync(join(tmpdir(), 'orvane-same-pixels-'));
   writeFileSync(join(dir, 'index.html'), page);
   cpSync(join(appDir, 'assets'), join(dir, 'assets'), { recursive: true });

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { HELD_APP_CODE_TYPE } from '../src/app/heldAppCode.ts';
 
 export interface FileSize {
   /** Relative to the build folder. */
@@ -37,15 +38,20 @@ const CSS_URL = /url\(\s*["']?([^"')]+)["']?\s*\)/g;
 const FRAMEWORK = /^(preact|@preact\/)/;
 
 /**
- * What the built page inlines, part by part: the first script, the style sheet, the module split
+ * What the built page inlines, part by part: the first script, the style sheet, the carried face, the module split
  * into the framework and our own code by the module's source map, and the rest (the loading view's
  * markup, the policy, the links); and the fonts the style sheet names.
  */
 export function measureSize(outDir: string): SizeResult {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const boot = inline(html, /<script>([\s\S]*?)<\/script>/g, 'first script');
-  const style = inline(html, /<style>([\s\S]*?)<\/style>/g, 'style sheet');
-  const module = inline(html, /<script type="module">([\s\S]*?)<\/script>/g, 'module');
+  const style = inline(html, /<style>((?!@font-face)[\s\S]*?)<\/style>/g, 'style sheet');
+  const face = inline(html, /<style>(@font-face[\s\S]*?)<\/style>/g, 'carried face');
+  const module = inline(
+    html,
+    new RegExp(`<script type="${HELD_APP_CODE_TYPE}">([\\s\\S]*?)</script>`, 'g'),
+    'module',
+  );
   const owners = splitByOwner(module, moduleMap(outDir, module));
   let framework = '';
   let own = '';
@@ -53,7 +59,7 @@ export function measureSize(outDir: string): SizeResult {
     if (FRAMEWORK.test(owner)) framework += text;
     else own += text;
   }
-  const rest = html.replace(boot, '').replace(style, '').replace(module, '');
+  const rest = html.replace(boot, '').replace(style, '').replace(face, '').replace(module, '');
   const fonts = new Set<string>();
   for (const [, url] of style.matchAll(CSS_URL)) {
     if (url !== undefined && !url.startsWith('data:')) fonts.add(url.replace(/^\//, ''));
@@ -63,6 +69,7 @@ export function measureSize(outDir: string): SizeResult {
     parts: [
       ['boot (first script)', boot],
       ['style', style],
+      ['face carried in the page', face],
       ['framework (Preact)', framework],
       ['module (our code)', own],
       ['markup, policy and links', rest],

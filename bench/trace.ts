@@ -14,6 +14,11 @@ import { withTimeout } from './withTimeout.ts';
  * layouts with their objects, when the queries left and came back, and the functions that took
  * the most time between the last reply and the painted weather. Work counted, not wall time: a
  * steadier guide than the bench's medians on a shared machine.
+ *
+ * The functions are named only with `TRACE_PROFILE=1`, which runs V8's sampler every 100 µs: at
+ * that rate the sampler itself slows the page (a layout of 215 ms traced with it is 14–35 ms
+ * without), so its times are for attribution only, never figures. Without it the tasks, layouts
+ * and milestones are the page's own.
  */
 
 interface TraceEvent {
@@ -61,6 +66,8 @@ const CATEGORIES = [
 // `floor` traces a cold start of the same-pixels floor instead: what the view costs without the app.
 const kind = process.argv[2] === 'warm' || process.argv[2] === 'floor' ? process.argv[2] : 'cold';
 const runs = Number(process.argv[3] ?? '1');
+/** The V8 sampler, for naming the functions that took the time; it slows what it samples. */
+const SAMPLED = process.env.TRACE_PROFILE === '1';
 
 const standin = await startStandin();
 // Unminified with TRACE_NAMES=1, so that the profile names the functions (a little slower).
@@ -114,8 +121,10 @@ async function traceOne(browser: Browser, url: string): Promise<void> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await emulateSlowPhone(cdp);
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    if (SAMPLED) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    }
     const events: TraceEvent[] = [];
     cdp.on('Tracing.dataCollected', (event) => {
       events.push(...(event.value as unknown as TraceEvent[]));
@@ -124,7 +133,7 @@ async function traceOne(browser: Browser, url: string): Promise<void> {
       categories: CATEGORIES.join(','),
       transferMode: 'ReportEvents',
     });
-    await cdp.send('Profiler.start');
+    if (SAMPLED) await cdp.send('Profiler.start');
     await page.goto(url, { waitUntil: 'commit' });
     const marks = await withTimeout(
       page.evaluate<{
@@ -134,7 +143,9 @@ async function traceOne(browser: Browser, url: string): Promise<void> {
       60_000,
       'the traced start',
     );
-    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+    const profile = SAMPLED
+      ? ((await cdp.send('Profiler.stop')) as unknown as { profile: Profile }).profile
+      : undefined;
     await endTracing(cdp);
     if (process.env.TRACE_OUT !== undefined) {
       writeFileSync(process.env.TRACE_OUT, JSON.stringify({ events, profile, marks }));
@@ -154,7 +165,7 @@ function endTracing(cdp: CDPSession): Promise<void> {
 
 function report(
   events: readonly TraceEvent[],
-  profile: Profile,
+  profile: Profile | undefined,
   marks: { shown: number; phases: Record<string, number> },
 ): void {
   const start = events.find(
@@ -177,7 +188,7 @@ function report(
     if (event.name === 'ResourceSendRequest' || event.name === 'ResourceFinish') {
       const data = event.args?.data as { url?: string; requestId?: string } | undefined;
       const url = data?.url ?? '';
-      if (event.name === 'ResourceSendRequest') {
+      if (event.name === 'ResourceSendRequest' && url.startsWith('http')) {
         console.log(`${at(event.ts)} ms  send ${url.replace(/\?.*/, '').slice(-40)}`);
       }
     }
@@ -224,6 +235,7 @@ function report(
     console.log(`${at(task.ts)} ms  task ${ms(task.dur)} ms: ${top}`);
     for (const line of details) console.log(`             ${line}`);
   }
+  if (profile === undefined) return;
   // The functions that ran between the last reply and the painted view, by self time.
   const from = start.ts + (marks.phases.serviceEnd ?? 0) * 1000;
   const self = new Map<number, number>();
@@ -241,7 +253,7 @@ function report(
     const key = `${frame?.functionName || '(anon)'} ${(frame?.url ?? '').slice(-20)}:${frame?.lineNumber}:${frame?.columnNumber}`;
     byFunction.set(key, (byFunction.get(key) ?? 0) + dur);
   }
-  console.log('  self time, last reply → shown:');
+  console.log('  self time, last reply → shown (sampled every 100 µs: attribution only):');
   for (const [key, dur] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 15)) {
     console.log(`    ${ms(dur)} ms  ${key}`);
   }

@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test';
 import { columnOpacity, holdAnimations } from './fade.ts';
 import { expect, test } from './fixtures.ts';
 import { installRecoveryProbe, readProbe } from './recoveryProbe.ts';
@@ -6,6 +5,7 @@ import type { StandinControl } from './StandinControl.ts';
 import {
   expectMessage,
   expectScreen,
+  lastUpdate,
   openWeatherView,
   pauseClock,
   search,
@@ -13,24 +13,13 @@ import {
   weatherViewText,
 } from './screen.ts';
 import { SEARCH_PROGRESS_LABEL, statusMessage } from './texts.ts';
-import { setVisibility } from './visibility.ts';
+import { awayFor } from './visibility.ts';
 
 const TEN_MINUTES = 10 * 60_000;
 
 /** The place each weather query asked for, by name or "position". */
 async function asked(standin: StandinControl): Promise<readonly string[]> {
   return (await standin.weatherRequests()).map((request) => request.query.q ?? 'position');
-}
-
-/** The user leaves the app for `ms` of the page's clock, then comes back to it. */
-async function awayFor(page: Page, ms: number): Promise<void> {
-  await setVisibility(page, 'hidden');
-  await page.clock.fastForward(ms);
-  await setVisibility(page, 'visible');
-}
-
-function lastUpdate(page: Page) {
-  return page.locator('.weather-view__status span').first();
 }
 
 test.beforeEach(async ({ page }) => {

@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test';
 import { FIXED_NOW } from './fixedNow.ts';
 import { expect, test } from './fixtures.ts';
 import { installRecoveryProbe, readProbe } from './recoveryProbe.ts';
@@ -6,25 +5,18 @@ import type { StandinControl } from './StandinControl.ts';
 import {
   expectMessage,
   expectScreen,
+  lastUpdate,
   openWeatherView,
   pauseClock,
   showing,
   weatherViewText,
 } from './screen.ts';
 import { LOCATION_IMPOSSIBLE, NOT_UPDATED, statusMessage } from './texts.ts';
-import { setVisibility } from './visibility.ts';
+import { awayFor, setVisibility } from './visibility.ts';
 
 // The screen as a person sees it after hours in memory, and weather that is older than its load.
 
 const TEN_MINUTES = 10 * 60_000;
-
-const lastUpdate = (page: Page) => page.locator('.weather-view__status span').first();
-
-async function awayFor(page: Page, ms: number): Promise<void> {
-  await setVisibility(page, 'hidden');
-  await page.clock.fastForward(ms);
-  await setVisibility(page, 'visible');
-}
 
 async function positionQueries(standin: StandinControl): Promise<number> {
   return (await standin.weatherRequests()).filter((r) => r.query.lat !== undefined).length;

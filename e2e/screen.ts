@@ -90,3 +90,8 @@ export async function openWeatherView(page: Page, place = 'Angers'): Promise<voi
 export function weatherViewText(page: Page): Promise<string> {
   return page.locator('.weather-view').innerText();
 }
+
+/** The weather view's "last update" time, as shown. */
+export function lastUpdate(page: Page) {
+  return page.locator('.weather-view__status span').first();
+}

@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { HELD_APP_CODE_TYPE } from '../src/app/heldAppCode.ts';
 import { UPDATE_CHECK_MS } from '../src/app/registerServiceWorker.ts';
 import { BUILD_QUESTION } from '../src/worker/buildQuestion.ts';
 import { buildApp } from '../tools/buildApp.ts';
@@ -103,7 +104,9 @@ const sameDocument = (page: Page) =>
 /** The app's script in a build's page: it differs between two builds with different texts. */
 function entryScript(site: string): string {
   const html = readFileSync(join(site, 'index.html'), 'utf8');
-  const entry = /<script type="module">([\s\S]*?)<\/script>/.exec(html)?.[1];
+  const entry = new RegExp(`<script type="${HELD_APP_CODE_TYPE}">([\\s\\S]*?)</script>`).exec(
+    html,
+  )?.[1];
   if (entry === undefined) throw new Error(`no entry script in ${site}/index.html`);
   return entry;
 }

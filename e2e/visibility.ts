@@ -14,3 +14,10 @@ export async function setVisibility(page: Page, state: DocumentVisibilityState):
     document.dispatchEvent(new Event('visibilitychange'));
   }, state);
 }
+
+/** The user leaves the app for `ms` of the page's clock, then comes back to it. */
+export async function awayFor(page: Page, ms: number): Promise<void> {
+  await setVisibility(page, 'hidden');
+  await page.clock.fastForward(ms);
+  await setVisibility(page, 'visible');
+}

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HELD_APP_CODE_TYPE } from '../src/app/heldAppCode.ts';
 import { DEMO_APP_ID } from '../standin/demoAppId.ts';
 import { type BuildOutcome, runBuild } from '../tools/buildApp.ts';
 import { REAL_API_BASE_URL } from './buildSettings.ts';
@@ -13,17 +14,36 @@ import { WEB_MANIFEST } from './webManifest.ts';
 const KEY = '0123456789abcdef0123456789abcdef';
 
 /**
- * The most the built page may weigh gzipped (level 9, as the bench counts it): the page holds
- * all the code and style the weather waits for, so this is what a phone downloads before it.
- * Set from the main branch's production build on 2026-12-20 (25,251 B) plus 2 %, for what other
- * work adds meanwhile, then raised by 740 B for the weather carried across a switch of builds
- * (its reading back into records, the first script's hiding of the loading view), then by
- * 1,600 B for a recovery that never gives up on a server (the spaced retries, `Retry-After`),
- * the edge's honest age, the keyless build's cell, and the return decided in one place with the
- * scroll carried across a switch (26,232 B before, 27,816 B after, on 2027-01-02); lower it when
- * the page gets lighter, so that the gain is kept.
+ * The most a phone may download before the weather, gzipped (level 9, as the bench counts it):
+ * the page, which holds all the code, the style and the face French text is drawn in; the icon
+ * the browser asks for beside it; and any face file the page still names for the letters of
+ * French text. Not the weather's own icons, which come from the service with the weather.
+ *
+ * History: set from the main branch's production page on 2026-12-20 (25,251 B) plus 2 %, for
+ * what other work adds meanwhile, then raised by 740 B for the weather carried across a switch
+ * of builds (26,496 B, the page alone). On 2027-01-02 counting every byte before the weather,
+ * with the face carried in the page (+9.6 KB page, −7.9 KB font file) and the page's comments,
+ * its indentation and the icon's white space gone (−103 B): 35,916 B (page 35,388, icon 528);
+ * the budget set at 36,000 B, the goal for all bytes before the weather. Then the first script
+ * starting the held module (+174 B) and the face packed without its glyph names (−268 B):
+ * 35,822 B (page 35,294, icon 528). Then merged with the main branch's recovery that never gives
+ * up on a server, the edge's honest age, the keyless build's cell and the return decided in one
+ * place (+1,601 B, for which main had raised the page's own budget to 28,096 B): 37,423 B (page
+ * 36,895, icon 528), the budget set 280 B above it as main's was. Lower it when the page gets
+ * lighter, so that the gain is kept.
  */
-const PAGE_GZIP_BUDGET_BYTES = 28_096;
+const BYTES_BEFORE_WEATHER_BUDGET = 37_700;
+
+/** Whether a `unicode-range` value (all of Unicode when absent) takes in this code point. */
+function rangeHolds(range: string | undefined, code: number): boolean {
+  if (range === undefined) return true;
+  return range.split(',').some((part) => {
+    const [from = '', to] = part.trim().replace(/^U\+/i, '').split('-');
+    const low = Number.parseInt(from.replaceAll('?', '0'), 16);
+    const high = Number.parseInt((to ?? from).replaceAll('?', 'F'), 16);
+    return code >= low && code <= high;
+  });
+}
 
 /** Width and height from a PNG's IHDR chunk, which must come first. */
 function pngSize(bytes: Buffer): { width: number; height: number } {
@@ -108,7 +128,11 @@ describe('vite build', () => {
       const html = read('index.html').toString('utf8');
       expect(html).toContain('<link rel="manifest" href="/manifest.webmanifest">');
       // The boot script first, before anything that could hold the parser; the app's module last.
-      expect(html.match(/<script\b[^>]*>/g)).toEqual(['<script>', '<script type="module">']);
+      // The module held as text, for the boot script to start.
+      expect(html.match(/<script\b[^>]*>/g)).toEqual([
+        '<script>',
+        `<script type="${HELD_APP_CODE_TYPE}">`,
+      ]);
       expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<style>'));
       expect(html).not.toMatch(/<(script|link)[^>]+(src|href)="\/assets\//);
       const inline = (tag: string) =>
@@ -137,9 +161,24 @@ describe('vite build', () => {
       expect(inline('script').join('')).toContain(KEY);
     });
 
-    it('keeps the page, all that comes before the weather, within its gzip budget', () => {
-      const gzip = gzipSync(read('index.html'), { level: 9 }).byteLength;
-      expect(gzip).toBeLessThanOrEqual(PAGE_GZIP_BUDGET_BYTES);
+    it('keeps all that comes before the weather within its gzip budget', () => {
+      const html = read('index.html').toString('utf8');
+      const icon = /<link rel="icon" href="\/([^"]+)"/.exec(html)?.[1];
+      expect(icon, 'the page names its icon').toBeDefined();
+      // Faces still asked as files: counted when French text (its letter "é") needs them.
+      const faceFiles = [...html.matchAll(/@font-face\{[^}]*\}/g)].flatMap(([rule]) => {
+        const file = /src:url\(\/([^)"]+)\)/.exec(rule)?.[1];
+        const range = /unicode-range:([^;}]+)/.exec(rule)?.[1];
+        return file !== undefined && rangeHolds(range, 0xe9) ? [file] : [];
+      });
+      const sizes = Object.fromEntries(
+        ['index.html', icon ?? '', ...faceFiles].map((file) => [
+          file,
+          gzipSync(read(file), { level: 9 }).byteLength,
+        ]),
+      );
+      const total = Object.values(sizes).reduce((sum, bytes) => sum + bytes, 0);
+      expect(total, JSON.stringify(sizes)).toBeLessThanOrEqual(BYTES_BEFORE_WEATHER_BUDGET);
     });
 
     it("serves every start from the worker's copy, and copies only this build's bytes", () => {

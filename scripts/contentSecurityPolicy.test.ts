@@ -8,7 +8,7 @@ describe(contentSecurityPolicy, () => {
     const settings = readBuildSettings(key, { demo: false });
     expect(contentSecurityPolicy(settings)).toBe(
       "default-src 'self'; script-src 'self'; style-src 'self'; " +
-        "img-src 'self' https://openweathermap.org data:; font-src 'self'; " +
+        "img-src 'self' https://openweathermap.org data:; font-src 'self' data:; " +
         "connect-src 'self' https://api.openweathermap.org; manifest-src 'self'; worker-src 'self'; " +
         "base-uri 'none'; form-action 'none'; object-src 'none'",
     );

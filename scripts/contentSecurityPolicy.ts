@@ -36,7 +36,8 @@ export function contentSecurityPolicy(
     // govern; `style` attributes in markup would need 'unsafe-inline', and the page has none.
     ['style-src', "'self'", ...inline.styles.map(hashSource)],
     ['img-src', "'self'", ...sourceOf(settings.weatherIconBaseUrl), 'data:'],
-    ['font-src', "'self'"],
+    // data: for the face carried in the page itself.
+    ['font-src', "'self'", 'data:'],
     // 'self' as well: crawlers and audits fetch the site's own robots.txt from the page.
     ['connect-src', "'self'", ...sourceOf(settings.weatherApiBaseUrl)],
     ['manifest-src', "'self'"],

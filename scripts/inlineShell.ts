@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Plugin } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
+import { HELD_APP_CODE_TYPE } from '../src/app/heldAppCode.ts';
 import { buildBootScript } from './bootScript.ts';
 import type { BuildSettings } from './buildSettings.ts';
 import { contentSecurityPolicy, HEADER_POLICY } from './contentSecurityPolicy.ts';
@@ -27,6 +28,7 @@ export function inlineShell(
   settings: Pick<BuildSettings, 'weatherApiBaseUrl' | 'weatherIconBaseUrl'>,
   define: Readonly<Record<string, string>>,
   build: BuildIdentity,
+  carriedFace: RegExp,
 ): Plugin {
   return {
     name: 'orvane:inline-shell',
@@ -48,7 +50,11 @@ export function inlineShell(
         };
         const scripts: string[] = [];
         const styles: string[] = [];
+        // Comments and the indentation between tags are for the source's readers: every first
+        // visit would download them.
         let page = html
+          .replace(/<!--[\s\S]*?-->/g, '')
+          .replace(/>\s+</g, '><')
           .replace(
             /<script type="module" crossorigin src="\/([^"]+)"><\/script>\s*/g,
             (_, file) => {
@@ -65,16 +71,29 @@ export function inlineShell(
             styles.push(style);
             return `<style>${style}</style>`;
           });
+        // The face every French text is drawn in, carried in the page in a second style sheet
+        // after the loading view's markup: asked as a file at the loading view's first layout,
+        // it shared the slow link with the replies and landed with or after them, and the view's
+        // first layout then cost 25–32 ms instead of 10–11 at 4× CPU. After the markup, so the
+        // first paint does not wait for its bytes.
+        const face = carryFace(styles, bundle, carriedFace);
+        page = page.replace(/<style>[\s\S]*?<\/style>/, () => `<style>${styles[0]}</style>`);
+        if (!page.includes('<div id="app">')) throw new Error('index.html has no <div id="app">');
         if (scripts.length !== 1) throw new Error(`the page has ${scripts.length} entry scripts`);
         const boot = await buildBootScript(define);
-        const inline = { scripts: [boot, ...scripts], styles };
+        const inline = { scripts: [boot, ...scripts], styles: [...styles, face] };
         const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings, inline)}">`;
         page = page
           .replace(
             /<meta charset="utf-8" \/>/,
             (charset) => `${charset}${meta}<script>${boot}</script>`,
           )
-          .replace('</body>', () => `<script type="module">${scripts[0]}</script></body>`);
+          .replace(
+            '</body>',
+            // Held as text for the first script to start (src/app/runHeldAppCode.ts).
+            () =>
+              `<style>${face}</style><script type="${HELD_APP_CODE_TYPE}">${scripts[0]}</script></body>`,
+          );
         if (!page.includes(boot)) throw new Error('index.html has no <meta charset> to follow');
         build.id = createHash('sha256').update(page).digest('hex').slice(0, 16);
         if (!page.includes('</head>')) throw new Error('index.html has no </head>');
@@ -86,4 +105,36 @@ export function inlineShell(
       writeFileSync(join(dir, 'content-security-policy.txt'), `${HEADER_POLICY}\n`);
     },
   };
+}
+
+/**
+ * Takes the one `@font-face` rule of the style sheet whose file matches `file` out of it, and
+ * the file out of the bundle, and returns the rule with the file's bytes in it as a `data:` URL.
+ */
+function carryFace(
+  styles: string[],
+  bundle: Record<string, Rolldown.OutputAsset | Rolldown.OutputChunk>,
+  file: RegExp,
+): string {
+  const sheet = styles[0];
+  if (styles.length !== 1 || sheet === undefined) {
+    throw new Error(`the page has ${styles.length} style sheets, not one`);
+  }
+  const rules = [...sheet.matchAll(/@font-face\{[^}]*\}/g)].filter(([rule]) => {
+    const url = /url\(\/?([^)]+)\)/.exec(rule)?.[1];
+    return url !== undefined && file.test(url);
+  });
+  const rule = rules[0]?.[0];
+  if (rules.length !== 1 || rule === undefined) {
+    throw new Error(`the style sheet has ${rules.length} faces whose file matches ${file}`);
+  }
+  const url = /url\(\/?([^)]+)\)/.exec(rule)?.[1] ?? '';
+  const fileName = Object.keys(bundle).find((name) => url.endsWith(name));
+  if (fileName === undefined) throw new Error(`the face's file ${url} is not in the bundle`);
+  const asset = bundle[fileName];
+  if (asset?.type !== 'asset') throw new Error(`the face's file ${fileName} is not an asset`);
+  delete bundle[fileName];
+  styles[0] = sheet.replace(rule, '');
+  const base64 = Buffer.from(asset.source).toString('base64');
+  return rule.replace(/url\([^)]+\)/, `url(data:font/woff2;base64,${base64})`);
 }

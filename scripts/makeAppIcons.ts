@@ -84,7 +84,11 @@ const PNG_FILES: readonly IconFile[] = [
 async function main(): Promise<void> {
   const root = fileURLToPath(new URL('..', import.meta.url));
   mkdirSync(`${root}public/icons`, { recursive: true });
-  writeFileSync(`${root}public/favicon.svg`, iconSvg(ROUNDED, 64));
+  // Asked by every first visit beside the page: written without the layout's white space.
+  const favicon = iconSvg(ROUNDED, 64)
+    .replace(/>\s+</g, '><')
+    .replace(/(\d)\.0\b/g, '$1');
+  writeFileSync(`${root}public/favicon.svg`, `${favicon.trim()}\n`);
   const browser = await chromium.launch({ executablePath: chromiumPath(process.env) });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });

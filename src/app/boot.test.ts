@@ -11,12 +11,17 @@ import { EARLY_START_KEY, type EarlyStart } from './EarlyStart.ts';
 const adapters = vi.hoisted(() => ({
   location: undefined as unknown,
   http: undefined as unknown,
+  /** What the app's held code was to be started after, at each run of the script. */
+  appCodeAfter: [] as unknown[],
 }));
 vi.mock('../platform/browserLocationService.ts', () => ({
   createBrowserLocationService: () => adapters.location,
 }));
 vi.mock('../platform/fetchHttpClient.ts', () => ({
   createFetchHttpClient: () => adapters.http,
+}));
+vi.mock('./runHeldAppCode.ts', () => ({
+  runHeldAppCode: (queriesOut: unknown) => void adapters.appCodeAfter.push(queriesOut),
 }));
 
 const POSITION = Object.freeze({ latitude: 45.75, longitude: 4.85 });
@@ -36,6 +41,7 @@ async function boot(historyState: unknown = null, root = new Set<string>()) {
   const http = new FakeHttp(() => new Promise<HttpReply>(() => {}));
   adapters.location = location;
   adapters.http = http;
+  adapters.appCodeAfter = [];
   // What the script leaves on the global scope, caught rather than left there for good: the
   // property it defines cannot be taken back, and each case runs the script anew.
   vi.restoreAllMocks();
@@ -68,6 +74,8 @@ describe('the first script', () => {
   it('asks the position with a prompt allowed and sends its two queries once it comes', async () => {
     const t = await boot();
     expect([t.early.location, t.early.http]).toEqual([t.location, t.http]);
+    // The app's code starts after these queries, not before them.
+    expect(adapters.appCodeAfter).toEqual([t.early.round?.sent]);
     expect([t.location.calls, t.http.requests]).toEqual([[true], []]);
     await t.arrive();
     expect(t.http.requests).toEqual([QUERIES.current, QUERIES.forecast]);
@@ -100,6 +108,7 @@ describe('the first script', () => {
   it('asks nothing in a page reached by a switch of builds with a search on screen', async () => {
     const search = await boot(withBuildSwitch(null, { switchedTo: 'b2', search: 'Paris' }));
     expect([search.location.calls, search.early.round]).toEqual([[], undefined]);
+    expect(adapters.appCodeAfter).toEqual([undefined]);
     // The position's weather is asked for as at any start; with no prompt where the reload came
     // from a switch, which carries weather (a later reload of the entry carries none).
     const position = await boot(withBuildSwitch(null, { switchedTo: 'b2', search: null }));

@@ -7,6 +7,7 @@ import { serviceSettings } from '../weather/ServiceSettings.ts';
 import { sendPositionQueries } from '../weather/sendQueries.ts';
 import { CARRIED_WEATHER_CLASS, readBuildSwitch } from './buildSwitch.ts';
 import { EARLY_START_KEY, type EarlyStart } from './EarlyStart.ts';
+import { runHeldAppCode } from './runHeldAppCode.ts';
 
 /**
  * The page's first script, inline at the top of index.html: it asks for the position and sends
@@ -36,6 +37,7 @@ function boot(): void {
         })
       : Object.freeze({ location, http });
   Object.defineProperty(globalThis, EARLY_START_KEY, { value: early });
+  runHeldAppCode(early.round?.sent);
 }
 
 function beginRound(location: LocationService, http: HttpClient, mayPrompt: boolean): EarlyRound {

@@ -63,12 +63,13 @@ afterEach(() => {
 });
 
 describe(warmTextStyles, () => {
-  it('sets the styles up only between the queries leaving and the first reply', async () => {
-    type Step = 'position' | 'font' | 'reply' | 'refused';
+  it('sets the styles up only between the queries leaving and the second reply', async () => {
+    type Step = 'position' | 'font' | 'reply' | 'second reply' | 'refused';
     const cases: ReadonlyArray<readonly [string, readonly Step[], boolean]> = [
       ['queries out, font in, no reply yet', ['position', 'font'], true],
       ['font in first, then the queries', ['font', 'position'], true],
-      ['a reply in before the font', ['position', 'reply', 'font'], false],
+      ['one reply in before the font, the other still out', ['position', 'reply', 'font'], true],
+      ['both replies in before the font', ['position', 'reply', 'second reply', 'font'], false],
       ['no queries: the position refused', ['refused', 'font'], false],
     ];
     for (const [what, steps, setUp] of cases) {
@@ -79,6 +80,7 @@ describe(warmTextStyles, () => {
         if (step === 'refused') located.release({ kind: 'refused' });
         if (step === 'font') font.release([{} as FontFace]);
         if (step === 'reply') replies[0].release(REPLY);
+        if (step === 'second reply') replies[1].release(REPLY);
         await settle();
         // Never before the queries are out: it would hold back the position's answer.
         if (!steps.slice(0, steps.indexOf(step) + 1).includes('position')) {

@@ -31,16 +31,17 @@ const PLATFORM_FAMILY = 'var(--font-family-platform)';
  * frame that first shows the weather. Done in a hidden block laid out once and removed at once,
  * so nothing shows, and only in the one window where it costs the weather nothing: once the
  * first queries are out (before, it would hold back the position's answer, and the queries with
- * it), once the theme's typeface is there (with the platform's font in its place the work would
- * be for nothing), and while no reply is in yet (after, it would only delay the weather).
+ * it), once the theme's typeface is decoded (with the platform's font in its place the work would
+ * be for nothing), and while one of the two replies is still out (the view waits for both; after
+ * them it would only delay the weather).
  */
 export function warmTextStyles(weatherShown: () => boolean): void {
   const fonts = document.fonts as FontFaceSet | undefined;
   if (fonts === undefined) return;
   const early = (globalThis as { readonly [EARLY_START_KEY]?: EarlyStart })[EARLY_START_KEY];
-  let replyIn = false;
+  let repliesIn = 0;
   const settled = () => {
-    replyIn = true;
+    repliesIn++;
   };
   // Without a first script (the dev server) there is no window to wait for; a first script
   // that asked nothing leaves none.
@@ -61,7 +62,7 @@ export function warmTextStyles(weatherShown: () => boolean): void {
           );
   Promise.all([queriesOut, fonts.load(`16px ${THEME_TYPEFACE}`)]).then(
     ([out, faces]) => {
-      if (!out || faces.length === 0 || replyIn || weatherShown()) return;
+      if (!out || faces.length === 0 || repliesIn === 2 || weatherShown()) return;
       const block = document.createElement('div');
       block.setAttribute('aria-hidden', 'true');
       const style = block.style;

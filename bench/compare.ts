@@ -1,0 +1,100 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEMO_APP_ID } from '../standin/demoAppId.ts';
+import { startStandin } from '../standin/startStandin.ts';
+import { cleanBuildEnv } from '../tools/buildApp.ts';
+import { startStaticServer } from '../tools/staticServer.ts';
+import { launchChromium, POSITION_PLACE } from './browser.ts';
+import { buildDemo, ROOT } from './buildDemo.ts';
+import { coldStart, type StartRun, type Watched, warmStart } from './coldStart.ts';
+import { spread } from './stats.ts';
+
+/**
+ * `npx tsx bench/compare.ts <git ref> [runs]`: this tree against the tree of a commit, built
+ * alike, on the slow phone, in turning order (A, B, floor, then B, floor, A…) so that neither
+ * gets the quieter moments: cold start, warm start and first paint of each, with the bare floor
+ * and the machine's load. For choosing between variants on a shared machine, where two separate
+ * bench runs would mostly measure the other users of the machine.
+ */
+
+const ref = process.argv[2];
+if (ref === undefined) throw new Error('usage: bench/compare.ts <git ref> [runs]');
+const runs = Number(process.argv[3] ?? '10');
+const loadAtStart = loadavg();
+
+const other = mkdtempSync(join(tmpdir(), 'orvane-compare-src-'));
+const dirs = [other];
+const standin = await startStandin();
+try {
+  execFileSync('sh', ['-c', `git archive ${JSON.stringify(ref)} | tar -x -C ${other}`], {
+    cwd: ROOT,
+  });
+  symlinkSync(join(ROOT, 'node_modules'), join(other, 'node_modules'));
+  const here = await buildDemo(standin.port);
+  const there = mkdtempSync(join(tmpdir(), 'orvane-compare-'));
+  dirs.push(here, there);
+  // Built by its own tree's build, as that tree's bench would have built it.
+  execFileSync(
+    process.execPath,
+    [join(other, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'demo', '--outDir', there],
+    { cwd: other, env: cleanBuildEnv({ STANDIN_PORT: String(standin.port) }), stdio: 'ignore' },
+  );
+  const sites = [
+    await startStaticServer(here, { like: 'host' }),
+    await startStaticServer(there, { like: 'host' }),
+  ];
+  const floorSite = await startStaticServer(fileURLToPath(new URL('./floor/', import.meta.url)), {
+    like: 'host',
+  });
+  const floorUrl = `${floorSite.url}/?${new URLSearchParams({ api: standin.url, appid: DEMO_APP_ID })}`;
+  const browser = await launchChromium();
+  try {
+    const page = (url: string): Watched => ({ url, selector: 'h1', text: POSITION_PLACE });
+    const floorPage: Watched = { url: floorUrl, selector: '#temp', text: '°' };
+    const results = new Map<string, StartRun[]>();
+    const kinds: readonly (readonly [string, () => Promise<StartRun>])[] = [
+      ['this tree, cold', () => coldStart(browser, page(sites[0]?.url ?? ''))],
+      [`${ref}, cold`, () => coldStart(browser, page(sites[1]?.url ?? ''))],
+      ['bare floor', () => coldStart(browser, floorPage)],
+      ['this tree, warm', () => warmStart(browser, page(sites[0]?.url ?? ''))],
+      [`${ref}, warm`, () => warmStart(browser, page(sites[1]?.url ?? ''))],
+    ];
+    for (const [, start] of kinds) await start();
+    for (let run = 0; run < runs; run++) {
+      for (let turn = 0; turn < kinds.length; turn++) {
+        const kind = kinds[(run + turn) % kinds.length];
+        if (kind === undefined) continue;
+        const [name, start] = kind;
+        const list = results.get(name) ?? [];
+        list.push(await start());
+        results.set(name, list);
+      }
+    }
+    const floor = spread((results.get('bare floor') ?? []).map((run) => run.shown)).median;
+    console.log(`load average at start ${loadAtStart.map((load) => load.toFixed(1)).join(' ')}`);
+    for (const [name, list] of results) {
+      const shown = spread(list.map((run) => run.shown));
+      const fcp = spread(list.map((run) => run.phases.firstPaint));
+      const out = spread(list.map((run) => run.phases.serviceStart));
+      const back = spread(list.map((run) => run.phases.serviceEnd));
+      console.log(
+        `${name.padEnd(22)} shown ${shown.median.toFixed(0)} (${shown.min.toFixed(0)}–${shown.max.toFixed(0)}) ÷ floor ${(shown.median / floor).toFixed(3)}, first paint ${fcp.median.toFixed(0)}, queries ${out.median.toFixed(0)}–${back.median.toFixed(0)}`,
+      );
+    }
+    console.log(
+      `load average at end ${loadavg()
+        .map((load) => load.toFixed(1))
+        .join(' ')}`,
+    );
+  } finally {
+    await browser.close();
+    for (const site of sites) await site.close();
+    await floorSite.close();
+  }
+} finally {
+  await standin.close();
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+}
