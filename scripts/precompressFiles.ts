@@ -13,7 +13,7 @@ const NOT_SERVED = new Set(['content-security-policy.txt']);
  * Writes `name.gz` (gzip level 9) and `name.br` (brotli at its best) beside each text file of the
  * folder, where smaller than the file itself, for a host that serves them as they are (nginx's
  * `gzip_static` and `brotli_static`): the page is compressed once at its best, not at each request
- * at the level a host can afford per request (nginx's default, 1: the page 30.9 KB, 27.9 KB at 9).
+ * at the level a host can afford per request (nginx's default, 1: the page 39.8 KB, 36.8 KB at 9).
  * Returns the files written, relative to the folder.
  */
 export function precompressFolder(dir: string): readonly string[] {
