@@ -14,12 +14,12 @@ function host(env: NginxHost['env'], uid: number | undefined, extraDirs = '', js
     env,
     uid,
     extraDirs,
-    hasJsModule: () => jsModule,
+    hasModules: () => jsModule,
     installNginx: (aptGet) => {
       installs.push(aptGet);
       // What the package does: nginx appears in an sbin folder, not necessarily on PATH.
       const sbin = binDir('nginx');
-      Object.assign(fake, { extraDirs: sbin, hasJsModule: () => true });
+      Object.assign(fake, { extraDirs: sbin, hasModules: () => true });
     },
     log: (line) => lines.push(line),
   };
@@ -46,14 +46,14 @@ describe(ensureNginx, () => {
     );
   });
 
-  it('installs the JavaScript module an nginx lacks, as root; elsewhere says how', () => {
+  it('installs the modules an nginx lacks, as root; elsewhere says how', () => {
     const apt = binDir('apt-get');
     const sbin = binDir('nginx');
     const root = host({ PATH: apt }, 0, sbin, false);
     expect(ensureNginx(root.fake).endsWith('/nginx')).toBe(true);
     expect(root.installs).toEqual([join(apt, 'apt-get')]);
     expect(root.lines).toEqual([
-      "nginx has no JavaScript module: installing Debian's libnginx-mod-http-js with apt-get.",
+      "nginx lacks a module the edge loads: installing Debian's packages of them with apt-get.",
     ]);
     expect(() => ensureNginx(host({ PATH: apt }, 1000, sbin, false).fake)).toThrow(NO_NGINX);
   });

@@ -12,18 +12,28 @@ export interface NginxHost {
   log(line: string): void;
   /** Searched after PATH; /usr/sbin and /usr/local/sbin unless given. */
   readonly extraDirs?: string;
-  /** Whether nginx's JavaScript module is there; Debian's module file is looked for unless given. */
-  readonly hasJsModule?: () => boolean;
+  /** Whether the modules the edge loads are there; Debian's module files are looked for unless given. */
+  readonly hasModules?: () => boolean;
 }
 
-/** Where Debian's libnginx-mod-http-js puts the module the edge's template loads. */
-export const JS_MODULE = '/usr/lib/nginx/modules/ngx_http_js_module.so';
-/** What the edge needs of Debian: nginx, and its JavaScript module for checking replies. */
-export const NGINX_PACKAGES: readonly string[] = ['nginx', 'libnginx-mod-http-js'];
+/**
+ * Where Debian puts the modules the edge's template loads: nginx's JavaScript, which checks the
+ * service's replies, and brotli_static, which the tests expect to send the build's `.br` files.
+ */
+export const EDGE_MODULES: readonly string[] = [
+  '/usr/lib/nginx/modules/ngx_http_js_module.so',
+  '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so',
+];
+/** What the edge needs of Debian: nginx and the packages of those modules. */
+export const NGINX_PACKAGES: readonly string[] = [
+  'nginx',
+  'libnginx-mod-http-js',
+  'libnginx-mod-http-brotli-static',
+];
 
 /** The message for a machine without nginx, where the test command cannot install it. */
 export const NO_NGINX =
-  'No nginx with its JavaScript module found for the edge browser test: install them (Debian: apt-get install nginx libnginx-mod-http-js, as root) or set NGINX_PATH to an nginx binary.';
+  'No nginx with its JavaScript and brotli_static modules found for the edge browser tests: install them (Debian: apt-get install nginx libnginx-mod-http-js libnginx-mod-http-brotli-static, as root) or set NGINX_PATH to an nginx binary.';
 
 // Debian puts nginx in /usr/sbin, which a normal user's PATH often lacks.
 const SBIN_DIRS = '/usr/sbin:/usr/local/sbin';
@@ -57,15 +67,15 @@ export function nginxPath(env: Env): string {
  */
 export function ensureNginx(host: NginxHost): string {
   const found = findNginx(host.env, host.extraDirs);
-  const hasJsModule = host.hasJsModule ?? (() => existsSync(JS_MODULE));
+  const hasModules = host.hasModules ?? (() => EDGE_MODULES.every((file) => existsSync(file)));
   // A binary of the operator's own choosing is taken as it is.
-  if (found !== undefined && (hasJsModule() || host.env.NGINX_PATH)) return found;
+  if (found !== undefined && (hasModules() || host.env.NGINX_PATH)) return found;
   const aptGet = findOnPath('apt-get', host.env);
   if (host.uid !== 0 || aptGet === undefined) throw new Error(NO_NGINX);
   host.log(
     found === undefined
       ? "No nginx found: installing Debian's nginx package with apt-get."
-      : "nginx has no JavaScript module: installing Debian's libnginx-mod-http-js with apt-get.",
+      : "nginx lacks a module the edge loads: installing Debian's packages of them with apt-get.",
   );
   host.installNginx(aptGet);
   const installed = findNginx(host.env, host.extraDirs);
