@@ -105,8 +105,12 @@ test('three cache nodes cost the service what one edge does; a node stopped move
     expect(cold.map((answer) => answer.headers['x-orvane-cache'])).toEqual(cells.map(() => 'MISS'));
     // One call per cell, as through one edge, however the cells are spread.
     expect(serviceCalls()).toBe(cells.length);
+    // nginx writes a request's log line once its reply is sent, so the front can pass a reply on
+    // before the node has logged it: wait for the lines, not for the replies.
+    await expect
+      .poll(() => cluster.nodes.map((node) => cellsOf(node).size).reduce((a, b) => a + b))
+      .toBe(cells.length);
     const held = cluster.nodes.map(cellsOf);
-    expect(held.map((node) => node.size).reduce((a, b) => a + b)).toBe(cells.length);
     expect(held.every((node) => node.size > 0)).toBe(true);
     // The node's Date and clock reach the phone: the copy's age is the node's to tell.
     expect(cold[0]?.headers.date).toBeDefined();
@@ -147,10 +151,16 @@ test('the key has one budget for the whole cluster, not one per node', async () 
     const spent = answers.filter((answer) => answer.status === 503);
     expect(spent.length).toBe(cells.length - serviceCalls());
     expect(spent[0]?.headers['retry-after']).toBe('60');
-    // The egress's log counts for the whole cluster: what it sent, what it held back.
-    const log = readFileSync(join(cluster.egress.stateDir, 'service.log'), 'utf8');
-    expect(log.match(/ 200 budget=PASSED$/gm)).toHaveLength(serviceCalls());
-    expect(log.match(/ 503 budget=REJECTED$/gm)).toHaveLength(spent.length);
+    // The egress's log counts for the whole cluster: what it sent, what it held back. Its lines
+    // are written once each reply has gone, so they may trail the replies a little.
+    const logged = () => {
+      const log = readFileSync(join(cluster.egress.stateDir, 'service.log'), 'utf8');
+      return {
+        passed: log.match(/ 200 budget=PASSED$/gm)?.length ?? 0,
+        rejected: log.match(/ 503 budget=REJECTED$/gm)?.length ?? 0,
+      };
+    };
+    await expect.poll(logged).toEqual({ passed: serviceCalls(), rejected: spent.length });
   } finally {
     await cluster.close();
   }
