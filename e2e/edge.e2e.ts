@@ -7,7 +7,7 @@ import { nginxPath } from '../scripts/ensureNginx.ts';
 import type { ScriptReply } from '../standin/ScriptRule.ts';
 import { type Impostor, startImpostor } from '../standin/startImpostor.ts';
 import { type Standin, startStandin } from '../standin/startStandin.ts';
-import { buildApp } from '../tools/buildApp.ts';
+import { buildKeyless } from '../tools/buildApp.ts';
 import { freePort } from '../tools/freePort.ts';
 import { PHONE_PROFILE } from '../tools/phoneProfile.ts';
 import { startDnsStandin } from './dnsStandin.ts';
@@ -39,11 +39,7 @@ test.describe.configure({ mode: 'serial' });
 test.beforeAll(async () => {
   test.setTimeout(180_000);
   const nginx = nginxPath(process.env);
-  await buildApp({
-    outDir: dist,
-    mode: 'production',
-    settings: { WEATHER_API_BASE_URL: '/weather' },
-  });
+  await buildKeyless(dist);
   standin = await startStandin({ appId: SECRET, now: () => FIXED_NOW.getTime() });
   const upstreams = {
     root: dist,

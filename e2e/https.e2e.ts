@@ -10,7 +10,7 @@ import { type Edge, startEdge } from '../deploy/nginx/startEdge.ts';
 import { HEADER_POLICY } from '../scripts/contentSecurityPolicy.ts';
 import { nginxPath } from '../scripts/ensureNginx.ts';
 import { type Standin, startStandin } from '../standin/startStandin.ts';
-import { buildApp } from '../tools/buildApp.ts';
+import { buildKeyless } from '../tools/buildApp.ts';
 import { PHONE_PROFILE } from '../tools/phoneProfile.ts';
 import { FIXED_NOW } from './fixedNow.ts';
 
@@ -31,11 +31,7 @@ test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  await buildApp({
-    outDir: dist,
-    mode: 'production',
-    settings: { WEATHER_API_BASE_URL: '/weather' },
-  });
+  await buildKeyless(dist);
   mkdirSync(join(acme, '.well-known', 'acme-challenge'), { recursive: true });
   writeFileSync(join(acme, '.well-known', 'acme-challenge', TOKEN), `${TOKEN}.thumbprint`);
   chmodSync(scratch, 0o755);

@@ -5,7 +5,7 @@ import { expect, test } from '@playwright/test';
 import { type Edge, type EdgeOptions, startEdge } from '../deploy/nginx/startEdge.ts';
 import { nginxPath } from '../scripts/ensureNginx.ts';
 import { type Standin, startStandin } from '../standin/startStandin.ts';
-import { buildApp } from '../tools/buildApp.ts';
+import { buildKeyless } from '../tools/buildApp.ts';
 import { FIXED_NOW } from './fixedNow.ts';
 import { getFrom, loopbackAddress } from './loopbackClient.ts';
 
@@ -52,11 +52,7 @@ test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  await buildApp({
-    outDir: dist,
-    mode: 'production',
-    settings: { WEATHER_API_BASE_URL: '/weather' },
-  });
+  await buildKeyless(dist);
   standin = await startStandin({ appId: SECRET, now: () => FIXED_NOW.getTime() });
   base = {
     root: dist,

@@ -79,3 +79,8 @@ export async function buildApp(request: BuildRequest): Promise<void> {
     );
   }
 }
+
+/** Builds the app as deployed behind the edge: production, no key, the queries to `/weather`. */
+export function buildKeyless(outDir: string): Promise<void> {
+  return buildApp({ outDir, mode: 'production', settings: { WEATHER_API_BASE_URL: '/weather' } });
+}
