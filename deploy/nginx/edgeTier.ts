@@ -81,11 +81,11 @@ export interface TierValues {
  */
 export function tierValues(
   tier: EdgeTier | undefined,
-  stateDir: string,
+  runDir: string,
   listen: readonly string[],
 ): TierValues {
   const role = tier?.role ?? 'single';
-  const local = `unix:${stateDir}/service.sock`;
+  const local = `unix:${runDir}/service.sock`;
   const allowLines = (allow: readonly string[] | undefined) =>
     [...(allow ?? ['127.0.0.1', '::1']), '']
       .map((entry, index, all) => {

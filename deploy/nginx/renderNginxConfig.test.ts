@@ -167,6 +167,61 @@ describe(renderNginxConfig, () => {
     );
   });
 
+  it("puts the hop's socket where each start begins clean, in every role", () => {
+    const { tls: _tls, ...plain } = base;
+    const service = { ...base, pidFile: '/run/orvane-edge/nginx.pid' };
+    const roles: readonly [string, EdgeSettings][] = [
+      ['single', service],
+      ['front', { ...service, tier: { role: 'front', cacheNodes: ['10.0.0.11:8081'] } }],
+      [
+        'cache',
+        {
+          ...plain,
+          pidFile: service.pidFile,
+          listen: '10.0.0.11:8081',
+          tier: { role: 'cache', egress: '10.0.0.5:8090' },
+        },
+      ],
+      [
+        'egress',
+        { ...plain, pidFile: service.pidFile, listen: '10.0.0.5:8090', tier: { role: 'egress' } },
+      ],
+    ];
+    const sockets = roles.map(([role, settings]) => [
+      role,
+      [...new Set(renderNginxConfig(settings).match(/unix:[^\s;:]+/g))],
+    ]);
+    // The hop listens on it in one role; the others reach the hop by its address.
+    expect(sockets).toEqual([
+      ['single', ['unix:/run/orvane-edge/service.sock']],
+      ['front', []],
+      ['cache', []],
+      ['egress', []],
+    ]);
+    expect(renderNginxConfig({ ...base, runDir: '/run/edge-2' })).toContain(
+      'listen unix:/run/edge-2/service.sock;',
+    );
+    const env = { ORVANE_DIST: root, ORVANE_STATE_DIR: '/var/lib/o', ORVANE_SECRET_FILE: '/k' };
+    expect(settingsFromEnvironment({ ...env, ORVANE_RUN_DIR: '/run/o' }).runDir).toBe('/run/o');
+    expect(() => renderNginxConfig({ ...base, runDir: 'run' })).toThrow(
+      'runDir must be an absolute path of plain characters: got "run".',
+    );
+  });
+
+  it("writes no error line of nginx's where a weather query or the key would be quoted", () => {
+    const text = renderNginxConfig(base);
+    const blocks = [
+      /server_name service-hop;[\s\S]*?\n {4}\}\n/,
+      /location ~ "\^\/weather\/data[\s\S]*?\n {8}\}\n/,
+      /location \/weather\/ \{[\s\S]*?\n {8}\}\n/,
+    ].map((block) => block.exec(text)?.[0] ?? '');
+    for (const block of blocks) {
+      expect(block.match(/error_log [^;]*;/g), block.slice(0, 60)).toEqual([
+        'error_log /dev/null;',
+      ]);
+    }
+  });
+
   it('renders the tiers of a cluster from the one template: the key on the egress alone', () => {
     const { tls: _tls, ...plain } = base;
     const key = 'include /etc/orvane/key.conf;';

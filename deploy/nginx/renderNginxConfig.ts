@@ -6,8 +6,9 @@
  *   ORVANE_TLS_CERTIFICATE=/etc/ssl/meteo.pem ORVANE_TLS_CERTIFICATE_KEY=/etc/ssl/meteo.key \
  *   npx tsx deploy/nginx/renderNginxConfig.ts > /etc/orvane/nginx.conf
  *
- * Optional: ORVANE_LOG_DIR, ORVANE_API_UPSTREAM and ORVANE_ICON_UPSTREAM (scheme://host[:port],
- * e.g. the stand-in for a dry run), ORVANE_BUDGET_PER_MINUTE and ORVANE_BUDGET_BURST (the key's
+ * Optional: ORVANE_LOG_DIR, ORVANE_RUN_DIR (the hop's socket; the pid file's folder unless set),
+ * ORVANE_API_UPSTREAM and ORVANE_ICON_UPSTREAM (scheme://host[:port], e.g. the stand-in for a
+ * dry run), ORVANE_BUDGET_PER_MINUTE and ORVANE_BUDGET_BURST (the key's
  * plan), ORVANE_RESOLVER (else the nameservers of /etc/resolv.conf).
  *
  * The rendering holds no secret: the key stays in the secret file, read by nginx at its start.
@@ -37,6 +38,12 @@ export interface EdgeSettings extends HttpsSettings {
    * (systemd's /run/orvane-edge): the worker user owns the state folder, and root signals this pid.
    */
   readonly pidFile?: string;
+  /**
+   * Where the service hop's socket is: a folder each start finds empty (systemd's
+   * RuntimeDirectory, /run/orvane-edge), for nginx removes the socket only on a clean exit and
+   * a crash's leftover would stop every later start. The pid file's folder unless given.
+   */
+  readonly runDir?: string;
   /** The access and error logs; the state folder unless given. Root's, mode 0750 on a server. */
   readonly logDir?: string;
   /** A file outside the repository and dist/ holding `set $weather_appid <key>;`. */
@@ -119,6 +126,7 @@ export function renderNginxConfig(
     ['stateDir', settings.stateDir],
     ['secretFile', settings.secretFile],
     ['pidFile', settings.pidFile ?? settings.stateDir],
+    ['runDir', runDirOf(settings)],
     ['logDir', settings.logDir ?? settings.stateDir],
     ['trustedCertificates', settings.trustedCertificates ?? SYSTEM_CAS],
     ['nginxModules', settings.nginxModules ?? DEBIAN_MODULES],
@@ -200,7 +208,7 @@ export function renderNginxConfig(
   const brotli = settings.brotliStatic ?? existsSync(join(modules, BROTLI_STATIC_MODULE));
   const tier = tierValues(
     settings.tier,
-    settings.stateDir,
+    runDirOf(settings),
     https.listenLines.split('\n').map((line) => line.replace(/^\s*listen (.*);$/, '$1')),
   );
   const values: Record<string, string> = {
@@ -255,6 +263,10 @@ export function renderNginxConfig(
     return value;
   });
   return text;
+}
+
+function runDirOf(settings: EdgeSettings): string {
+  return settings.runDir ?? dirname(settings.pidFile ?? `${settings.stateDir}/nginx.pid`);
 }
 
 /** scheme://host[:port] and nothing else; `setting` names the setting and its variable. */
@@ -372,6 +384,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): EdgeSettings {
       : { trustedProxies: env.ORVANE_TRUSTED_PROXIES.split(/[\s,]+/).filter(Boolean) }),
     ...(env.ORVANE_USER === undefined ? {} : { user: env.ORVANE_USER }),
     ...(env.ORVANE_PID_FILE === undefined ? {} : { pidFile: env.ORVANE_PID_FILE }),
+    ...(env.ORVANE_RUN_DIR === undefined ? {} : { runDir: env.ORVANE_RUN_DIR }),
     ...(env.ORVANE_LOG_DIR === undefined ? {} : { logDir: env.ORVANE_LOG_DIR }),
     ...(env.ORVANE_API_UPSTREAM === undefined ? {} : { apiUpstream: env.ORVANE_API_UPSTREAM }),
     ...(env.ORVANE_ICON_UPSTREAM === undefined ? {} : { iconUpstream: env.ORVANE_ICON_UPSTREAM }),

@@ -1,6 +1,13 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from '../../tools/freePort.ts';
@@ -12,6 +19,13 @@ export interface EdgeOptions
   readonly nginx: string;
   /** The key nginx adds to every query; written into a secret file of the edge's own. */
   readonly appId: string;
+  /** A test's change to the rendered text, e.g. a keys zone small enough to fill. */
+  readonly rewrite?: (config: string) => string;
+  /**
+   * A network namespace to run nginx in (`ip netns add`, as root), whose ports and routes are
+   * its own: the edge is then reached from inside it only.
+   */
+  readonly netns?: string;
 }
 
 export interface Edge {
@@ -26,6 +40,15 @@ export interface Edge {
   /** The configuration nginx runs with, and the settings it was rendered from. */
   readonly configFile: string;
   readonly settings: EdgeSettings;
+  /** The service hop's socket, on a role that has one. */
+  readonly hopSocket: string;
+  /**
+   * SIGKILL to the master and every process of its (workers, cache manager), as an OOM kill or
+   * a power cut leaves an edge: nothing cleaned up.
+   */
+  kill(): Promise<void>;
+  /** nginx again on the same configuration, folders and port, as the system service would. */
+  start(): Promise<void>;
   /** Stops nginx by its pid and removes its folder. */
   close(): Promise<void>;
 }
@@ -35,46 +58,46 @@ export interface Edge {
  * a folder of its own, and the key in a secret file there. For tests and the bench.
  */
 export async function startEdge(options: EdgeOptions): Promise<Edge> {
-  const { nginx, appId, ...settings } = options;
+  const { nginx, appId, rewrite, netns, ...settings } = options;
   const stateDir = mkdtempSync(join(tmpdir(), 'orvane-edge-'));
+  const runDir = join(stateDir, 'run');
   const secretFile = join(stateDir, 'weather-key.conf');
   writeFileSync(secretFile, `set $weather_appid ${appId};\n`, { mode: 0o600 });
   // Started as root, nginx's workers would run as nobody, who cannot read a private temp folder.
   const user = process.getuid?.() === 0 ? { user: 'root' } : {};
+  const configFile = join(stateDir, 'nginx.conf');
   let lastError: Error | undefined;
   // A port found free may be taken before nginx binds it: a few tries.
   for (let attempt = 0; attempt < 5; attempt += 1) {
     const port = await freePort();
     const httpPort = settings.tls === undefined ? undefined : await freePort();
-    const configFile = join(stateDir, 'nginx.conf');
     const rendered: EdgeSettings = {
       ...settings,
       ...user,
       stateDir,
+      runDir,
       secretFile,
       listen: `127.0.0.1:${port}${httpPort === undefined ? '' : ' ssl http2'}`,
       httpListen: httpPort === undefined ? [] : [`127.0.0.1:${httpPort}`],
     };
-    writeFileSync(configFile, renderNginxConfig(rendered));
+    const text = renderNginxConfig(rendered);
+    writeFileSync(configFile, rewrite === undefined ? text : rewrite(text));
     mkdirSync(join(stateDir, 'cache'), { recursive: true });
     // nginx creates its logs world-readable; made first, they keep the operator's mode.
     for (const log of ['access.log', 'error.log', 'service.log']) {
       const path = join(stateDir, log);
       if (!existsSync(path)) writeFileSync(path, '', { mode: 0o640 });
     }
-    const child = spawn(nginx, ['-p', stateDir, '-c', configFile, '-g', 'daemon off;'], {
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let stderr = '';
-    child.stderr?.on('data', (chunk: Buffer) => {
-      stderr += chunk.toString('utf8');
-    });
-    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-    const ready = await Promise.race([
-      acceptsConnections(port, () => child.exitCode !== null).then(() => true),
-      exited.then(() => false),
-    ]);
-    if (ready) {
+    const launch: Launch = {
+      nginx,
+      stateDir,
+      runDir,
+      configFile,
+      pidFile: rendered.pidFile ?? join(stateDir, 'nginx.pid'),
+      netns,
+    };
+    let running = await runNginx(launch);
+    if (typeof running !== 'string') {
       return Object.freeze({
         url: `${httpPort === undefined ? 'http' : 'https'}://127.0.0.1:${port}`,
         address: `127.0.0.1:${port}`,
@@ -82,22 +105,124 @@ export async function startEdge(options: EdgeOptions): Promise<Edge> {
         stateDir,
         configFile,
         settings: rendered,
+        hopSocket: join(runDir, 'service.sock'),
+        kill: async () => {
+          if (typeof running !== 'string') await killAll(running);
+        },
+        start: async () => {
+          if (typeof running !== 'string' && !ended(running.child)) {
+            throw new Error('nginx is running already');
+          }
+          running = await runNginx(launch);
+          if (typeof running === 'string') throw new Error(running);
+        },
         close: async () => {
-          await stop(child, exited);
+          if (typeof running !== 'string') await stop(running);
           rmSync(stateDir, { recursive: true, force: true });
         },
       });
     }
-    const log = readText(join(stateDir, 'error.log'));
-    lastError = new Error(`nginx did not start: ${stderr}${log}`.trim());
-    if (!/Address already in use/.test(stderr + log)) break;
+    lastError = new Error(running);
+    if (!/Address already in use/.test(running)) break;
   }
   rmSync(stateDir, { recursive: true, force: true });
   throw lastError ?? new Error('nginx did not start');
 }
 
-async function stop(child: ChildProcess, exited: Promise<number | null>): Promise<void> {
-  if (child.exitCode !== null || child.pid === undefined) return;
+interface Running {
+  readonly child: ChildProcess;
+  readonly exited: Promise<number | null>;
+}
+
+interface Launch {
+  readonly nginx: string;
+  readonly stateDir: string;
+  readonly runDir: string;
+  readonly configFile: string;
+  readonly pidFile: string;
+  readonly netns: string | undefined;
+}
+
+/** nginx started and listening, or what it said when it would not start. */
+async function runNginx(launch: Launch): Promise<Running | string> {
+  const { stateDir, runDir, pidFile } = launch;
+  // As systemd's RuntimeDirectory gives the service at each start: the folder, empty.
+  rmSync(runDir, { recursive: true, force: true });
+  mkdirSync(runDir, { mode: 0o755 });
+  rmSync(pidFile, { force: true });
+  const command = [launch.nginx, '-p', stateDir, '-c', launch.configFile, '-g', 'daemon off;'];
+  // `ip netns exec` execs nginx in place: the child's pid is the master's.
+  const [program = '', ...args] =
+    launch.netns === undefined ? command : ['ip', 'netns', 'exec', launch.netns, ...command];
+  const child = spawn(program, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    stderr += chunk.toString('utf8');
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  // nginx writes its pid once every listening socket is bound.
+  const ready = await Promise.race([
+    pidWritten(pidFile, child).then(() => true),
+    exited.then(() => false),
+  ]);
+  if (ready) return { child, exited };
+  return `nginx did not start: ${stderr}${readText(join(stateDir, 'error.log'))}`.trim();
+}
+
+async function killAll(running: Running): Promise<void> {
+  const master = running.child.pid;
+  if (master === undefined || ended(running.child)) return;
+  // Stopped first, so that no worker it forks later escapes the list.
+  process.kill(master, 'SIGSTOP');
+  await inState(master, /^[Tt]$/);
+  const children = childrenOf(master);
+  for (const pid of [master, ...children]) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Gone already.
+    }
+  }
+  await running.exited;
+  // The port is free once the last of them is gone: a worker holds the listening socket too.
+  for (const pid of children) await inState(pid, /^(Z|gone)$/);
+}
+
+/** The processes whose parent is `pid`, from /proc. */
+function childrenOf(pid: number): readonly number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^[0-9]+$/.test(name))
+    .filter((name) => {
+      const stat = readText(`/proc/${name}/stat`);
+      // The parent is the second field after the command, which is in parentheses.
+      const parent = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1];
+      return parent === String(pid);
+    })
+    .map(Number);
+}
+
+/** Resolves once the process is in a state that `state` matches (its letter, or "gone"). */
+function inState(pid: number, state: RegExp): Promise<void> {
+  return new Promise((resolve) => {
+    const look = () => {
+      const stat = readText(`/proc/${pid}/stat`);
+      // The state is the field after the command, which is in parentheses.
+      const letter =
+        stat === '' ? 'gone' : (stat.slice(stat.lastIndexOf(')') + 2).split(' ')[0] ?? '');
+      if (state.test(letter)) resolve();
+      else setTimeout(look, 20);
+    };
+    look();
+  });
+}
+
+/** Exited, or ended by a signal (then its exit code stays null). */
+function ended(child: ChildProcess): boolean {
+  return child.exitCode !== null || child.signalCode !== null;
+}
+
+async function stop({ child, exited }: Running): Promise<void> {
+  if (ended(child) || child.pid === undefined) return;
   process.kill(child.pid, 'SIGTERM');
   await exited;
 }
@@ -110,21 +235,14 @@ function readText(path: string): string {
   }
 }
 
-/** Resolves once something listens on the port; tries again on each refusal until `gaveUp`. */
-function acceptsConnections(port: number, gaveUp: () => boolean): Promise<void> {
+/** Resolves once the pid file names the child; tries again until the child has exited. */
+function pidWritten(pidFile: string, child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
-    const attempt = () => {
-      if (gaveUp()) return;
-      const socket = connect(port, '127.0.0.1');
-      socket.once('connect', () => {
-        socket.destroy();
-        resolve();
-      });
-      socket.once('error', () => {
-        socket.destroy();
-        setTimeout(attempt, 20);
-      });
+    const look = () => {
+      if (ended(child)) return;
+      if (readText(pidFile).trim() === String(child.pid)) resolve();
+      else setTimeout(look, 20);
     };
-    attempt();
+    look();
   });
 }

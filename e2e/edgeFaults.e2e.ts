@@ -1,0 +1,379 @@
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { request } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { promisify } from 'node:util';
+import { expect, test } from '@playwright/test';
+import { type Edge, type EdgeOptions, startEdge } from '../deploy/nginx/startEdge.ts';
+import { nginxPath } from '../scripts/ensureNginx.ts';
+import { type Impostor, startImpostor } from '../standin/startImpostor.ts';
+import { type Standin, startStandin } from '../standin/startStandin.ts';
+import { freePort } from '../tools/freePort.ts';
+import { FIXED_NOW } from './fixedNow.ts';
+import { type Answer, getFrom } from './loopbackClient.ts';
+
+// The key the edge adds: in no file of the edge but its own key file, whatever fails.
+const SECRET = '5ec2e75ec2e75ec2e75ec2e75ec2e75e';
+const run = promisify(execFile);
+
+let standin: Standin;
+let impostor: Impostor;
+/** The app's folder: empty, since these tests ask only for weather. */
+let root: string;
+let base: EdgeOptions;
+const edges: Edge[] = [];
+
+test.beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'orvane-faults-root-'));
+  chmodSync(root, 0o755);
+  standin = await startStandin({ appId: SECRET, now: () => FIXED_NOW.getTime() });
+  impostor = await startImpostor();
+  base = {
+    root,
+    nginx: nginxPath(process.env),
+    appId: SECRET,
+    apiUpstream: standin.url,
+    iconUpstream: standin.url,
+    budgetPerMinute: 600,
+    budgetBurst: 300,
+    requestsPerMinute: 600,
+    burst: 300,
+  };
+});
+
+test.afterAll(async () => {
+  for (const edge of edges) await edge.close();
+  await impostor?.close();
+  await standin?.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+async function edgeWith(options: Partial<EdgeOptions> = {}): Promise<Edge> {
+  const edge = await startEdge({ ...base, ...options });
+  edges.push(edge);
+  return edge;
+}
+
+/**
+ * A position as an older client sent it, unrounded, one of its own per call so that a search of
+ * the files finds this one: `n` picks the cell (lat 41.00 + n/100, lon 2.35).
+ */
+function exactPosition(n: number) {
+  const lat = (41 + n / 100 + 0.00037).toFixed(5);
+  const cellLat = (41 + n / 100).toFixed(2);
+  return { lat, lon: '2.34871', cellLat, cell: `lat=${cellLat}&lon=2.35` };
+}
+type Position = ReturnType<typeof exactPosition>;
+
+const weatherPath = (position: Position) =>
+  `/weather/data/2.5/weather?lat=${position.lat}&lon=${position.lon}&units=metric&lang=fr`;
+
+const ask = (edge: Edge, position: Position): Promise<Answer> =>
+  getFrom('127.0.0.1', `${edge.url}${weatherPath(position)}`);
+
+/** What no file of the edge may hold: the key, the exact positions sent (never their cells). */
+function secretsIn(edge: Edge, positions: readonly Position[]): string[] {
+  const found: string[] = [];
+  for (const entry of readdirSync(edge.stateDir, { recursive: true, withFileTypes: true })) {
+    const path = join(entry.parentPath, entry.name);
+    // The key's own file: on a server it is /etc/orvane's, here it sits in the edge's folder.
+    if (!entry.isFile() || path === edge.settings.secretFile) continue;
+    const text = readFileSync(path, 'latin1');
+    const name = relative(edge.stateDir, path);
+    if (text.includes(SECRET)) found.push(`${name}: the key`);
+    for (const { lat } of positions) if (text.includes(lat)) found.push(`${name}: ${lat}`);
+    if (positions.length > 0 && text.includes(positions[0]?.lon ?? '')) {
+      found.push(`${name}: a longitude as sent`);
+    }
+  }
+  return found;
+}
+
+/** A refusal as the app reads one: JSON in the service's shape, the status true. */
+function expectRefusal(answer: Answer, status: number, retryAfter: string | undefined) {
+  expect(answer.status, answer.body).toBe(status);
+  expect(answer.headers['content-type']).toMatch(/^application\/json/);
+  expect(JSON.parse(answer.body)).toMatchObject({ cod: String(status) });
+  expect(answer.headers['retry-after']).toBe(retryAfter);
+}
+
+function expectWeather(answer: Answer) {
+  expect(answer.status, answer.body).toBe(200);
+  expect(JSON.parse(answer.body)).toMatchObject({ cod: 200 });
+}
+
+const errorLog = (edge: Edge) => readFileSync(join(edge.stateDir, 'error.log'), 'utf8');
+
+test.describe('up after every fault', () => {
+  test('killed with SIGKILL, master and workers, the edge starts again and serves weather', async () => {
+    const edge = await edgeWith();
+    expectWeather(await ask(edge, exactPosition(1)));
+    await edge.kill();
+    // What a crash leaves: the hop's socket, which nginx removes only on a clean exit.
+    expect(existsSync(edge.hopSocket)).toBe(true);
+    await edge.start();
+    await expect
+      .poll(async () => (await ask(edge, exactPosition(2))).status, { timeout: 30_000 })
+      .toBe(200);
+    // And the copy made before the crash is still there.
+    expect((await ask(edge, exactPosition(1))).headers['x-orvane-cache']).toBe('HIT');
+  });
+
+  test('a start that failed on its address leaves nothing in the way of the next', async () => {
+    const edge = await edgeWith();
+    await edge.kill();
+    const [host = '', port = ''] = edge.address.split(':');
+    const squatter = createServer();
+    await new Promise<void>((resolve) => squatter.listen(Number(port), host, resolve));
+    try {
+      await expect(edge.start()).rejects.toThrow(/Address already in use/);
+      // The hop's socket is bound before the site's address: this start left it behind.
+      expect(existsSync(edge.hopSocket)).toBe(true);
+    } finally {
+      await new Promise((resolve) => squatter.close(resolve));
+    }
+    await edge.start();
+    expectWeather(await ask(edge, exactPosition(3)));
+  });
+
+  test('every role of a cluster starts again after SIGKILL', async () => {
+    const egress = await edgeWith({ tier: { role: 'egress' } });
+    const node = await edgeWith({ tier: { role: 'cache', egress: egress.address } });
+    const front = await edgeWith({ tier: { role: 'front', cacheNodes: [node.address] } });
+    expectWeather(await ask(front, exactPosition(4)));
+    for (const edge of [front, node, egress]) await edge.kill();
+    for (const edge of [egress, node, front]) await edge.start();
+    await expect
+      .poll(async () => (await ask(front, exactPosition(5))).status, { timeout: 30_000 })
+      .toBe(200);
+  });
+});
+
+test.describe('nothing secret in any file, and JSON for every refusal', () => {
+  interface Fault {
+    readonly name: string;
+    readonly edge: () => Promise<Edge>;
+    /** Makes the fault happen, for the query of `position`. */
+    readonly cause?: (edge: Edge, position: Position) => void;
+    /**
+     * The phone's answer. A cache file nginx cannot write ends the connection with nothing said
+     * (nginx 1.22 has no answer then): the phone's own retry is all there is.
+     */
+    readonly status: number | 'no reply';
+    /** The line of ours that says what failed, when nginx's own could not be kept. */
+    readonly logged?: string;
+  }
+  const faults: readonly Fault[] = [
+    {
+      name: 'the service refuses the connection',
+      edge: async () => edgeWith({ apiUpstream: `http://127.0.0.1:${await freePort()}` }),
+      status: 502,
+    },
+    {
+      name: 'the service resets the connection',
+      edge: () => edgeWith(),
+      cause: (_edge, position) =>
+        standin.script({
+          endpoint: 'weather',
+          query: { lat: position.cellLat },
+          reply: { reset: 'before-headers' },
+        }),
+      status: 502,
+    },
+    {
+      name: "the service's certificate does not verify",
+      edge: () => edgeWith({ apiUpstream: impostor.url }),
+      status: 502,
+    },
+    {
+      name: "the hop's socket is gone",
+      edge: () => edgeWith(),
+      cause: (edge) => rmSync(edge.hopSocket),
+      status: 502,
+      logged: 'weather: the service hop gave no reply',
+    },
+    {
+      name: "the service's reply is past the hop's buffer",
+      edge: () => edgeWith(),
+      cause: (_edge, position) =>
+        standin.script({
+          endpoint: 'weather',
+          query: { lat: position.cellLat },
+          // Valid JSON, weather by its shape, 300 KB: past the 256 KB the hop reads.
+          reply: { body: JSON.stringify({ cod: 200, name: 'x'.repeat(300_000) }) },
+        }),
+      status: 502,
+    },
+    {
+      name: "the cache's folder cannot be written",
+      edge: () => edgeWith(),
+      cause: (edge) => {
+        const cache = join(edge.stateDir, 'cache');
+        rmSync(cache, { recursive: true, force: true });
+        writeFileSync(cache, 'not a folder');
+      },
+      status: 'no reply',
+    },
+  ];
+
+  faults.forEach((fault, index) => {
+    test(`${fault.name}: JSON to the phone, no key or position in any file`, async () => {
+      const edge = await fault.edge();
+      const position = exactPosition(10 + index);
+      fault.cause?.(edge, position);
+      if (fault.status === 'no reply') {
+        await expect(ask(edge, position)).rejects.toThrow('socket hang up');
+      } else {
+        expectRefusal(await ask(edge, position), fault.status, '10');
+      }
+      if (fault.logged !== undefined) {
+        expect(errorLog(edge)).toContain(fault.logged);
+        expect(errorLog(edge)).toContain(`"GET /weather/data/2.5/weather ${position.cell}&`);
+      }
+      expect(secretsIn(edge, [position])).toEqual([]);
+    });
+  });
+
+  test('the keys zone full: JSON with Retry-After, and the queries under way still answered', async () => {
+    // A zone of 16 KB holds about sixty keys.
+    const edge = await edgeWith({
+      rewrite: (config) => config.replace(/keys_zone=weather:[0-9]+[km]/, 'keys_zone=weather:16k'),
+    });
+    const positions = Array.from({ length: 100 }, (_, n) => exactPosition(100 + n));
+    standin.script({
+      endpoint: 'weather',
+      times: 'always',
+      when: (query) => /^42\./.test(query.get('lat') ?? ''),
+      reply: { hold: 'zone-full' },
+    });
+    const answers = positions.map((position) => ask(edge, position));
+    // Every key held by a query under way, the next ones are refused at once.
+    const first = await Promise.race(answers);
+    standin.release('zone-full');
+    expectRefusal(first, 503, '10');
+    const all = await Promise.all(answers);
+    const statuses = new Set(all.map((answer) => answer.status));
+    expect([...statuses].sort()).toEqual([200, 503]);
+    for (const answer of all.filter((each) => each.status === 503)) {
+      expectRefusal(answer, 503, '10');
+    }
+    expect(errorLog(edge)).toContain("weather: the edge's cache failed");
+    expect(secretsIn(edge, positions)).toEqual([]);
+  });
+});
+
+test.describe('faults of the network, in a namespace of their own', () => {
+  // Ports run out and routes vanish only inside a private network namespace: never this machine's.
+  let namespace: string;
+  let service: ChildProcess | undefined;
+
+  test.beforeAll(async () => {
+    test.skip(process.getuid?.() !== 0, 'a private network namespace (ip netns) needs root');
+    namespace = `orvane-faults-${process.pid}`;
+    await run('ip', ['netns', 'add', namespace]);
+    await run('ip', ['netns', 'exec', namespace, 'ip', 'link', 'set', 'lo', 'up']);
+  });
+
+  test.afterAll(async () => {
+    if (service?.pid !== undefined && service.exitCode === null) process.kill(service.pid);
+    if (namespace !== undefined) await run('ip', ['netns', 'del', namespace]);
+  });
+
+  /** A service inside the namespace that takes each connection and never answers. */
+  async function silentService(): Promise<{ port: number; accepted: () => number }> {
+    const script =
+      "const s=require('node:net').createServer(()=>process.stdout.write('accepted\\n'));" +
+      "s.listen(0,'127.0.0.1',()=>process.stdout.write('port '+s.address().port+'\\n'));";
+    const child = spawn('ip', ['netns', 'exec', namespace, process.execPath, '-e', script], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    service = child;
+    let out = '';
+    return new Promise((resolve) => {
+      child.stdout?.on('data', (chunk: Buffer) => {
+        const first = out === '';
+        out += chunk.toString('utf8');
+        const port = /port ([0-9]+)/.exec(out)?.[1];
+        if (first && port !== undefined) {
+          resolve({ port: Number(port), accepted: () => out.split('accepted').length - 1 });
+        }
+      });
+    });
+  }
+
+  /** One GET from inside the namespace, where the edge listens. */
+  async function askInside(edge: Edge, position: Position): Promise<Answer> {
+    const { stdout } = await run('ip', [
+      'netns',
+      'exec',
+      namespace,
+      'curl',
+      '-s',
+      '-i',
+      `${edge.url}${weatherPath(position)}`,
+    ]);
+    const [head = '', body = ''] = stdout.split('\r\n\r\n');
+    const [statusLine = '', ...lines] = head.split('\r\n');
+    const headers: Record<string, string> = {};
+    for (const line of lines) {
+      const colon = line.indexOf(':');
+      headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
+    }
+    return { status: Number(statusLine.split(' ')[1]), headers, body };
+  }
+
+  /** A call straight to the hop's socket, which costs the site no port; ended by `abort`. */
+  function holdCall(edge: Edge, position: Position): { abort: () => void } {
+    const call = request({
+      socketPath: edge.hopSocket,
+      path: `/data/2.5/weather?${position.cell}&units=metric&lang=fr`,
+      headers: { host: 'service-hop' },
+    });
+    call.on('error', () => {
+      // Aborted by the test.
+    });
+    call.end();
+    return { abort: () => call.destroy() };
+  }
+
+  test("the hop's outgoing ports run out: JSON to the phone, no key or position in any file", async () => {
+    const { port, accepted } = await silentService();
+    // Two outgoing ports (the service's own, bound before, is outside them): two calls held open
+    // to it take them all.
+    await run('ip', [
+      'netns',
+      'exec',
+      namespace,
+      'sh',
+      '-c',
+      'echo "61000 61001" > /proc/sys/net/ipv4/ip_local_port_range',
+    ]);
+    const edge = await edgeWith({ netns: namespace, apiUpstream: `http://127.0.0.1:${port}` });
+    const held = [exactPosition(300), exactPosition(301)].map((position) =>
+      holdCall(edge, position),
+    );
+    await expect.poll(accepted, { timeout: 30_000 }).toBe(2);
+    const position = exactPosition(302);
+    expectRefusal(await askInside(edge, position), 502, '10');
+    for (const call of held) call.abort();
+    expect(secretsIn(edge, [position])).toEqual([]);
+  });
+
+  test('no route to the service: JSON to the phone, no key or position in any file', async () => {
+    // TEST-NET-1: the namespace has no route but loopback's.
+    const edge = await edgeWith({ netns: namespace, apiUpstream: 'http://192.0.2.1:80' });
+    const position = exactPosition(303);
+    expectRefusal(await askInside(edge, position), 502, '10');
+    expect(secretsIn(edge, [position])).toEqual([]);
+  });
+});
