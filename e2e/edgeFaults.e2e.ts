@@ -1,4 +1,4 @@
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import {
   chmodSync,
   existsSync,
@@ -71,8 +71,9 @@ async function edgeWith(options: Partial<EdgeOptions> = {}): Promise<Edge> {
 function exactPosition(n: number) {
   const lat = (41 + n / 100 + 0.00037).toFixed(5);
   const cellLat = (41 + n / 100).toFixed(2);
-  return { lat, lon: '2.34871', cellLat, cell: `lat=${cellLat}&lon=2.35` };
+  return { lat, lon: SENT_LON, cellLat, cell: `lat=${cellLat}&lon=2.35` };
 }
+const SENT_LON = '2.34871';
 type Position = ReturnType<typeof exactPosition>;
 
 const weatherPath = (position: Position) =>
@@ -92,15 +93,13 @@ function secretsIn(edge: Edge, positions: readonly Position[]): string[] {
     const name = relative(edge.stateDir, path);
     if (text.includes(SECRET)) found.push(`${name}: the key`);
     for (const { lat } of positions) if (text.includes(lat)) found.push(`${name}: ${lat}`);
-    if (positions.length > 0 && text.includes(positions[0]?.lon ?? '')) {
-      found.push(`${name}: a longitude as sent`);
-    }
+    if (text.includes(SENT_LON)) found.push(`${name}: ${SENT_LON}`);
   }
   return found;
 }
 
 /** A refusal as the app reads one: JSON in the service's shape, the status true. */
-function expectRefusal(answer: Answer, status: number, retryAfter: string | undefined) {
+function expectRefusal(answer: Answer, status: number, retryAfter: string) {
   expect(answer.status, answer.body).toBe(status);
   expect(answer.headers['content-type']).toMatch(/^application\/json/);
   expect(JSON.parse(answer.body)).toMatchObject({ cod: String(status) });
@@ -196,6 +195,11 @@ test.describe('nothing secret in any file, and JSON for every refusal', () => {
       status: 502,
     },
     {
+      name: 'the TLS handshake fails (plain HTTP on the service port)',
+      edge: () => edgeWith({ apiUpstream: standin.url.replace('http:', 'https:') }),
+      status: 502,
+    },
+    {
       name: "the hop's socket is gone",
       edge: () => edgeWith(),
       cause: (edge) => rmSync(edge.hopSocket),
@@ -275,7 +279,6 @@ test.describe('nothing secret in any file, and JSON for every refusal', () => {
 test.describe('faults of the network, in a namespace of their own', () => {
   // Ports run out and routes vanish only inside a private network namespace: never this machine's.
   let namespace: string;
-  let service: ChildProcess | undefined;
 
   test.beforeAll(async () => {
     test.skip(process.getuid?.() !== 0, 'a private network namespace (ip netns) needs root');
@@ -285,19 +288,29 @@ test.describe('faults of the network, in a namespace of their own', () => {
   });
 
   test.afterAll(async () => {
-    if (service?.pid !== undefined && service.exitCode === null) process.kill(service.pid);
     if (namespace !== undefined) await run('ip', ['netns', 'del', namespace]);
   });
 
+  interface SilentService {
+    readonly port: number;
+    /** Connections taken so far. */
+    accepted(): number;
+    stop(): void;
+  }
+
   /** A service inside the namespace that takes each connection and never answers. */
-  async function silentService(): Promise<{ port: number; accepted: () => number }> {
+  async function silentService(): Promise<SilentService> {
     const script =
       "const s=require('node:net').createServer(()=>process.stdout.write('accepted\\n'));" +
       "s.listen(0,'127.0.0.1',()=>process.stdout.write('port '+s.address().port+'\\n'));";
     const child = spawn('ip', ['netns', 'exec', namespace, process.execPath, '-e', script], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
-    service = child;
+    const stop = () => {
+      if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) {
+        process.kill(child.pid);
+      }
+    };
     let out = '';
     return new Promise((resolve) => {
       child.stdout?.on('data', (chunk: Buffer) => {
@@ -305,7 +318,7 @@ test.describe('faults of the network, in a namespace of their own', () => {
         out += chunk.toString('utf8');
         const port = /port ([0-9]+)/.exec(out)?.[1];
         if (first && port !== undefined) {
-          resolve({ port: Number(port), accepted: () => out.split('accepted').length - 1 });
+          resolve({ port: Number(port), accepted: () => out.split('accepted').length - 1, stop });
         }
       });
     });
@@ -347,26 +360,32 @@ test.describe('faults of the network, in a namespace of their own', () => {
   }
 
   test("the hop's outgoing ports run out: JSON to the phone, no key or position in any file", async () => {
-    const { port, accepted } = await silentService();
-    // Two outgoing ports (the service's own, bound before, is outside them): two calls held open
-    // to it take them all.
-    await run('ip', [
-      'netns',
-      'exec',
-      namespace,
-      'sh',
-      '-c',
-      'echo "61000 61001" > /proc/sys/net/ipv4/ip_local_port_range',
-    ]);
-    const edge = await edgeWith({ netns: namespace, apiUpstream: `http://127.0.0.1:${port}` });
-    const held = [exactPosition(300), exactPosition(301)].map((position) =>
-      holdCall(edge, position),
-    );
-    await expect.poll(accepted, { timeout: 30_000 }).toBe(2);
-    const position = exactPosition(302);
-    expectRefusal(await askInside(edge, position), 502, '10');
-    for (const call of held) call.abort();
-    expect(secretsIn(edge, [position])).toEqual([]);
+    const service = await silentService();
+    const held: { abort: () => void }[] = [];
+    try {
+      // Two outgoing ports (the service's own, bound before, is outside them): two calls held
+      // open to it take them all.
+      await run('ip', [
+        'netns',
+        'exec',
+        namespace,
+        'sh',
+        '-c',
+        'echo "61000 61001" > /proc/sys/net/ipv4/ip_local_port_range',
+      ]);
+      const edge = await edgeWith({
+        netns: namespace,
+        apiUpstream: `http://127.0.0.1:${service.port}`,
+      });
+      for (const n of [300, 301]) held.push(holdCall(edge, exactPosition(n)));
+      await expect.poll(service.accepted, { timeout: 30_000 }).toBe(2);
+      const position = exactPosition(302);
+      expectRefusal(await askInside(edge, position), 502, '10');
+      expect(secretsIn(edge, [position])).toEqual([]);
+    } finally {
+      for (const call of held) call.abort();
+      service.stop();
+    }
   });
 
   test('no route to the service: JSON to the phone, no key or position in any file', async () => {
