@@ -70,7 +70,8 @@ async function edgeWith(options: Partial<EdgeOptions> = {}): Promise<Edge> {
  */
 function exactPosition(n: number) {
   const lat = (41 + n / 100 + 0.00037).toFixed(5);
-  const cellLat = (41 + n / 100).toFixed(2);
+  // In its shortest text, as the edge writes a cell: 41.1, not 41.10.
+  const cellLat = String(Number((41 + n / 100).toFixed(2)));
   return { lat, lon: SENT_LON, cellLat, cell: `lat=${cellLat}&lon=2.35` };
 }
 const SENT_LON = '2.34871';
@@ -111,7 +112,20 @@ function expectWeather(answer: Answer) {
   expect(JSON.parse(answer.body)).toMatchObject({ cod: 200 });
 }
 
-const errorLog = (edge: Edge) => readFileSync(join(edge.stateDir, 'error.log'), 'utf8');
+const logOf = (edge: Edge, name: string) => readFileSync(join(edge.stateDir, name), 'utf8');
+
+/**
+ * Waits for the access lines of these queries, the last thing nginx writes of each, after the
+ * reply: a search of the files before them could miss what is still to come.
+ */
+async function logged(edge: Edge, positions: readonly Position[]) {
+  await expect
+    .poll(() => {
+      const lines = logOf(edge, 'access.log');
+      return positions.filter(({ cell }) => !lines.includes(` ${cell}&units=metric&lang=fr" `));
+    })
+    .toEqual([]);
+}
 
 test.describe('up after every fault', () => {
   test('killed with SIGKILL, master and workers, the edge starts again and serves weather', async () => {
@@ -204,7 +218,8 @@ test.describe('nothing secret in any file, and JSON for every refusal', () => {
       edge: () => edgeWith(),
       cause: (edge) => rmSync(edge.hopSocket),
       status: 502,
-      logged: 'weather: the service hop gave no reply',
+      logged:
+        'weather: the service hop gave no reply (socket gone or refusing, a reply past its buffer, slow)',
     },
     {
       name: "the service's reply is past the hop's buffer",
@@ -240,9 +255,11 @@ test.describe('nothing secret in any file, and JSON for every refusal', () => {
       } else {
         expectRefusal(await ask(edge, position), fault.status, '10');
       }
+      await logged(edge, [position]);
       if (fault.logged !== undefined) {
-        expect(errorLog(edge)).toContain(fault.logged);
-        expect(errorLog(edge)).toContain(`"GET /weather/data/2.5/weather ${position.cell}&`);
+        expect(logOf(edge, 'error.log')).toContain(
+          `${fault.logged}: "GET /weather/data/2.5/weather ${position.cell}&units=metric&lang=fr" ${fault.status}\n`,
+        );
       }
       expect(secretsIn(edge, [position])).toEqual([]);
     });
@@ -257,7 +274,7 @@ test.describe('nothing secret in any file, and JSON for every refusal', () => {
     standin.script({
       endpoint: 'weather',
       times: 'always',
-      when: (query) => /^42\./.test(query.get('lat') ?? ''),
+      when: (query) => /^42(\.|$)/.test(query.get('lat') ?? ''),
       reply: { hold: 'zone-full' },
     });
     const answers = positions.map((position) => ask(edge, position));
@@ -271,7 +288,8 @@ test.describe('nothing secret in any file, and JSON for every refusal', () => {
     for (const answer of all.filter((each) => each.status === 503)) {
       expectRefusal(answer, 503, '10');
     }
-    expect(errorLog(edge)).toContain("weather: the edge's cache failed");
+    await logged(edge, positions);
+    expect(logOf(edge, 'error.log')).toContain("weather: the edge's cache failed");
     expect(secretsIn(edge, positions)).toEqual([]);
   });
 });
@@ -381,6 +399,7 @@ test.describe('faults of the network, in a namespace of their own', () => {
       await expect.poll(service.accepted, { timeout: 30_000 }).toBe(2);
       const position = exactPosition(302);
       expectRefusal(await askInside(edge, position), 502, '10');
+      await logged(edge, [position]);
       expect(secretsIn(edge, [position])).toEqual([]);
     } finally {
       for (const call of held) call.abort();
@@ -393,6 +412,7 @@ test.describe('faults of the network, in a namespace of their own', () => {
     const edge = await edgeWith({ netns: namespace, apiUpstream: 'http://192.0.2.1:80' });
     const position = exactPosition(303);
     expectRefusal(await askInside(edge, position), 502, '10');
+    await logged(edge, [position]);
     expect(secretsIn(edge, [position])).toEqual([]);
   });
 });
