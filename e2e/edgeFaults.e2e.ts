@@ -105,6 +105,8 @@ function expectRefusal(answer: Answer, status: number, retryAfter: string) {
   expect(answer.headers['content-type']).toMatch(/^application\/json/);
   expect(JSON.parse(answer.body)).toMatchObject({ cod: String(status) });
   expect(answer.headers['retry-after']).toBe(retryAfter);
+  // Kept by no CDN: the next phone may find the fault gone.
+  expect(answer.headers['cache-control']).toBe('no-store');
 }
 
 function expectWeather(answer: Answer) {

@@ -1,6 +1,6 @@
-import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   type EdgeSettings,
@@ -169,7 +169,11 @@ describe(renderNginxConfig, () => {
 
   it("puts the hop's socket where each start begins clean, in every role", () => {
     const { tls: _tls, ...plain } = base;
-    const service = { ...base, pidFile: '/run/orvane-edge/nginx.pid' };
+    // The shipped unit's pid file, in the folder systemd makes anew at each start.
+    const unit = readFileSync(new URL('orvane-edge.service', import.meta.url), 'utf8');
+    const pidFile = /^PIDFile=(.+)$/m.exec(unit)?.[1] ?? '';
+    expect(dirname(pidFile)).toBe(`/run/${/^RuntimeDirectory=(.+)$/m.exec(unit)?.[1]}`);
+    const service = { ...base, pidFile };
     const roles: readonly [string, EdgeSettings][] = [
       ['single', service],
       ['front', { ...service, tier: { role: 'front', cacheNodes: ['10.0.0.11:8081'] } }],
