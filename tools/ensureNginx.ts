@@ -1,5 +1,5 @@
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
-import { findOnPath, isExecutableFile } from '../tools/findOnPath.ts';
+import { findOnPath, isExecutableFile } from './findOnPath.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
