@@ -9,10 +9,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findNginx } from '../deploy/nginx/findNginx.ts';
 import { DEMO_APP_ID } from '../standin/demoAppId.ts';
 import type { ScriptReply } from '../standin/ScriptRule.ts';
 import { startStandin } from '../standin/startStandin.ts';
-import { findNginx } from '../tools/ensureNginx.ts';
 import { freePort } from '../tools/freePort.ts';
 import { startEdge } from '../tools/startEdge.ts';
 

@@ -2,12 +2,12 @@ import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, expect, type Page, test } from '@playwright/test';
+import { nginxPath } from '../deploy/nginx/findNginx.ts';
 import type { ScriptReply } from '../standin/ScriptRule.ts';
 import { type Impostor, startImpostor } from '../standin/startImpostor.ts';
 import { type Standin, startStandin } from '../standin/startStandin.ts';
 import { buildKeyless } from '../tools/buildApp.ts';
 import { startDnsStandin } from '../tools/dnsStandin.ts';
-import { nginxPath } from '../tools/ensureNginx.ts';
 import { freePort } from '../tools/freePort.ts';
 import { getFrom, loopbackAddress } from '../tools/loopbackClient.ts';
 import { PHONE_PROFILE } from '../tools/phoneProfile.ts';
