@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -76,14 +76,18 @@ function cellsOf(lat: string, lon: string): Promise<string> {
   });
 }
 
-/** Resolves once nginx accepts on its socket; fails with its error log if it exits first. */
+/** Resolves once nginx accepts on its socket; fails with what it said if it exits first. */
 function listening(child: ChildProcess): Promise<void> {
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    stderr += chunk.toString('utf8');
+  });
   return new Promise((resolve, reject) => {
-    child.once('exit', () =>
-      reject(
-        new Error(`nginx did not start: ${readFileSync(join(stateDir, 'error.log'), 'utf8')}`),
-      ),
-    );
+    child.once('exit', () => {
+      const log = join(stateDir, 'error.log');
+      const logged = existsSync(log) ? readFileSync(log, 'utf8') : '';
+      reject(new Error(`nginx did not start: ${stderr}${logged}`.trim()));
+    });
     const attempt = () => {
       if (child.exitCode !== null) return;
       const socket = connect(join(stateDir, 'cell.sock'));
@@ -121,7 +125,7 @@ ${cellMaps()}
 `,
     );
     nginx = spawn(NGINX ?? 'nginx', ['-p', stateDir, '-c', config, '-g', 'daemon off;'], {
-      stdio: 'ignore',
+      stdio: ['ignore', 'ignore', 'pipe'],
     });
     await listening(nginx);
   }, 30_000);
