@@ -5,7 +5,7 @@ import { PHONE_PROFILE } from './tools/phoneProfile.ts';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  globalSetup: './e2e/globalSetup.ts',
+  globalSetup: './e2e/support/globalSetup.ts',
   outputDir: 'test-results/e2e',
   // The build bakes one stand-in address in, so every test talks to the same stand-in: one worker
   // keeps one test's scripted replies and request log away from another's.

@@ -1,7 +1,12 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { type BuildSettings, readBuildSettings, SettingsError } from './scripts/buildSettings.ts';
+import {
+  BUILD_VARIABLES,
+  type BuildSettings,
+  readBuildSettings,
+  SettingsError,
+} from './scripts/buildSettings.ts';
 import { type BuildIdentity, inlineShell } from './scripts/inlineShell.ts';
 import { DEMO_OUT_DIR, REAL_OUT_DIR } from './scripts/lastBuild.ts';
 import { withIntegrity } from './scripts/precacheIntegrity.ts';
@@ -31,7 +36,9 @@ const CARRIED_FACE = /poppins-latin-400-normal-[^/]*\.woff2$/;
 // environment. `vite build` is the production build and needs a real key; `--mode demo` (and the
 // dev server without a key) points the app at the stand-in service.
 export default defineConfig(({ command, mode }) => {
-  const demo = mode === 'demo' || (command === 'serve' && process.env.WEATHER_APP_ID === undefined);
+  const demo =
+    mode === 'demo' ||
+    (command === 'serve' && process.env[BUILD_VARIABLES.weatherAppId] === undefined);
   const settings = settingsOrExit(demo);
   // One constant per setting: a define of the whole object would be copied at each use of it.
   const define = Object.fromEntries(

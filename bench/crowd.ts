@@ -9,12 +9,12 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startEdge } from '../deploy/nginx/startEdge.ts';
-import { findNginx } from '../scripts/ensureNginx.ts';
+import { findNginx } from '../deploy/nginx/findNginx.ts';
 import { DEMO_APP_ID } from '../standin/demoAppId.ts';
 import type { ScriptReply } from '../standin/ScriptRule.ts';
 import { startStandin } from '../standin/startStandin.ts';
 import { freePort } from '../tools/freePort.ts';
+import { startEdge } from '../tools/startEdge.ts';
 
 export interface CrowdScenario {
   /** Service calls per start (two queries each). */

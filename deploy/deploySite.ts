@@ -11,14 +11,15 @@
 import { cpSync, existsSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BUILD_VARIABLES } from '../scripts/buildSettings.ts';
 import { runBuild } from '../tools/buildApp.ts';
 import { ReleaseError } from './checkRelease.ts';
 import { currentLink, incomingDir, putLive, rollBack } from './siteReleases.ts';
 
 const USAGE = 'usage: npm run deploy -- <site folder> [--from <built folder> | --rollback]';
 
-/** The app's own settings from the operator's environment, for the build. */
-const BUILD_SETTING = /^(WEATHER_|CREDIT_)/;
+/** The app's own settings, taken from the operator's environment for the build. */
+const BUILD_SETTINGS: ReadonlySet<string> = new Set(Object.values(BUILD_VARIABLES));
 
 /** A path as the operator typed it: npm runs a script in the package's folder, not theirs. */
 const fromCaller = (path: string) => resolve(process.env.INIT_CWD ?? process.cwd(), path);
@@ -41,7 +42,7 @@ async function main(args: readonly string[]): Promise<string> {
       const settings = Object.fromEntries(
         Object.entries(process.env).filter(
           (entry): entry is [string, string] =>
-            BUILD_SETTING.test(entry[0]) && entry[1] !== undefined,
+            BUILD_SETTINGS.has(entry[0]) && entry[1] !== undefined,
         ),
       );
       const outcome = await runBuild({ outDir: incoming, mode: 'production', settings });

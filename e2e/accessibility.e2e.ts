@@ -1,8 +1,8 @@
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
-import { openWeatherView, pauseClock } from './screen.ts';
-import { STARTING_TEXT, statusMessage } from './texts.ts';
+import { expect, test } from './support/fixtures.ts';
+import { openWeatherView, pauseClock } from './support/screen.ts';
+import { STARTING_TEXT, statusMessage } from './support/texts.ts';
 
 const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 

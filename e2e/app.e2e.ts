@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
 import { positionQueries } from '../src/weather/serviceQueries.ts';
 import { DEMO_APP_ID } from '../standin/demoAppId.ts';
-import { expect, test } from './fixtures.ts';
-import type { StandinControl, WireScriptRule } from './StandinControl.ts';
-import { expectScreen, openWeatherView, pauseClock, search, showing } from './screen.ts';
-import { NETWORK_OR_INTERNAL, NOT_FOUND, RECONNECTING_TEXT, SEARCH_HINT } from './texts.ts';
+import { expect, test } from './support/fixtures.ts';
+import type { StandinControl, WireScriptRule } from './support/StandinControl.ts';
+import { expectScreen, openWeatherView, pauseClock, search, showing } from './support/screen.ts';
+import { NETWORK_OR_INTERNAL, NOT_FOUND, RECONNECTING_TEXT, SEARCH_HINT } from './support/texts.ts';
 
 const SERVICE_PARAMS = { appid: DEMO_APP_ID, units: 'metric', lang: 'fr' } as const;
 

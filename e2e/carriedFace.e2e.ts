@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
-import { finishFade } from './fade.ts';
-import { FIXED_NOW } from './fixedNow.ts';
-import { expect, test } from './fixtures.ts';
-import { expectScreen, pauseClock, STARTING, showing } from './screen.ts';
+import { finishFade } from './support/fade.ts';
+import { FIXED_NOW } from './support/fixedNow.ts';
+import { expect, test } from './support/fixtures.ts';
+import { expectScreen, pauseClock, STARTING, showing } from './support/screen.ts';
 
 const FACE_FILE = createRequire(import.meta.url).resolve(
   '@fontsource/poppins/files/poppins-latin-400-normal.woff2',

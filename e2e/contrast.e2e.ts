@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { smallTextContrasts } from './contrast.ts';
-import { expect, test } from './fixtures.ts';
-import type { StandinControl } from './StandinControl.ts';
+import { smallTextContrasts } from './support/contrast.ts';
+import { expect, test } from './support/fixtures.ts';
+import type { StandinControl } from './support/StandinControl.ts';
 import {
   endedWith,
   expectMessageSettled,
@@ -9,8 +9,8 @@ import {
   openWeatherView,
   pauseClock,
   STARTING,
-} from './screen.ts';
-import { statusMessage } from './texts.ts';
+} from './support/screen.ts';
+import { statusMessage } from './support/texts.ts';
 
 /** The screens a user reads, each opened afresh. */
 const SCREENS: Readonly<Record<string, (page: Page, standin: StandinControl) => Promise<void>>> = {

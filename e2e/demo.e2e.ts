@@ -1,7 +1,7 @@
-import { type DemoProcess, isListening, startDemo } from './demoProcess.ts';
-import { expect, test } from './fixtures.ts';
-import { StandinControl } from './StandinControl.ts';
-import { NOT_FOUND, SEARCH_HINT } from './texts.ts';
+import { type DemoProcess, isListening, startDemo } from './support/demoProcess.ts';
+import { expect, test } from './support/fixtures.ts';
+import { StandinControl } from './support/StandinControl.ts';
+import { NOT_FOUND, SEARCH_HINT } from './support/texts.ts';
 
 // The page of the dev server runs on the real clock, as the stand-in inside the command does:
 // a fresh context's page rather than the fixture's, whose clock is fixed.

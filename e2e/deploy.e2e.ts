@@ -4,14 +4,14 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type Route, test } from '@playwright/test';
 import { applyEdgeConfig } from '../deploy/nginx/applyEdgeConfig.ts';
-import { type Edge, startEdge } from '../deploy/nginx/startEdge.ts';
+import { nginxPath } from '../deploy/nginx/findNginx.ts';
 import { currentLink, incomingDir, putLive } from '../deploy/siteReleases.ts';
 import { HEADER_POLICY } from '../scripts/contentSecurityPolicy.ts';
-import { nginxPath } from '../scripts/ensureNginx.ts';
 import { type Standin, startStandin } from '../standin/startStandin.ts';
 import { buildApp } from '../tools/buildApp.ts';
 import { PHONE_PROFILE } from '../tools/phoneProfile.ts';
-import { FIXED_NOW } from './fixedNow.ts';
+import { type Edge, startEdge } from '../tools/startEdge.ts';
+import { FIXED_NOW } from './support/fixedNow.ts';
 
 const SECRET = '5ec2e75ec2e75ec2e75ec2e75ec2e75e';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

@@ -2,18 +2,18 @@ import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { type Edge, startEdge } from '../deploy/nginx/startEdge.ts';
-import { nginxPath } from '../scripts/ensureNginx.ts';
+import { nginxPath } from '../deploy/nginx/findNginx.ts';
 import type { ScriptReply } from '../standin/ScriptRule.ts';
 import { type Impostor, startImpostor } from '../standin/startImpostor.ts';
 import { type Standin, startStandin } from '../standin/startStandin.ts';
 import { buildKeyless } from '../tools/buildApp.ts';
+import { startDnsStandin } from '../tools/dnsStandin.ts';
 import { freePort } from '../tools/freePort.ts';
+import { getFrom, loopbackAddress } from '../tools/loopbackClient.ts';
 import { PHONE_PROFILE } from '../tools/phoneProfile.ts';
-import { startDnsStandin } from './dnsStandin.ts';
-import { FIXED_NOW } from './fixedNow.ts';
-import { getFrom, loopbackAddress } from './loopbackClient.ts';
-import { NOT_UPDATED, statusMessage } from './texts.ts';
+import { type Edge, startEdge } from '../tools/startEdge.ts';
+import { FIXED_NOW } from './support/fixedNow.ts';
+import { NOT_UPDATED, statusMessage } from './support/texts.ts';
 
 // The key the edge adds: the stand-in accepts it and no other, and no phone may ever see it.
 const SECRET = '5ec2e75ec2e75ec2e75ec2e75ec2e75e';

@@ -1,12 +1,12 @@
-import { columnOpacity, holdAnimations } from './fade.ts';
+import { columnOpacity, holdAnimations } from './support/fade.ts';
 import {
   currentConditionsOf,
   latin1Base64,
   utf8WithBytesBase64,
   withTexts,
-} from './faultReplies.ts';
-import { expect, test } from './fixtures.ts';
-import type { StandinControl, WireScriptRule } from './StandinControl.ts';
+} from './support/faultReplies.ts';
+import { expect, test } from './support/fixtures.ts';
+import type { StandinControl, WireScriptRule } from './support/StandinControl.ts';
 import {
   expectMessage,
   expectScreen,
@@ -17,8 +17,8 @@ import {
   search,
   showing,
   weatherViewText,
-} from './screen.ts';
-import { NETWORK_OR_INTERNAL, NOT_FOUND, statusMessage } from './texts.ts';
+} from './support/screen.ts';
+import { NETWORK_OR_INTERNAL, NOT_FOUND, statusMessage } from './support/texts.ts';
 
 type WireReply = WireScriptRule['reply'];
 type Side = 'weather' | 'forecast';

@@ -1,8 +1,8 @@
-import { FIXED_NOW } from './fixedNow.ts';
-import { expect, test } from './fixtures.ts';
-import { rect, style } from './measure.ts';
-import { openWeatherView } from './screen.ts';
-import { STARTING_TEXT } from './texts.ts';
+import { FIXED_NOW } from './support/fixedNow.ts';
+import { expect, test } from './support/fixtures.ts';
+import { rect, style } from './support/measure.ts';
+import { openWeatherView } from './support/screen.ts';
+import { STARTING_TEXT } from './support/texts.ts';
 
 test('the frame is at most 400 × 800, centred, rounded and clipping', async ({ page }) => {
   await openWeatherView(page, 'Angers');

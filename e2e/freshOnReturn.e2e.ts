@@ -1,7 +1,7 @@
-import { columnOpacity, holdAnimations } from './fade.ts';
-import { expect, test } from './fixtures.ts';
-import { installRecoveryProbe, readProbe } from './recoveryProbe.ts';
-import type { StandinControl } from './StandinControl.ts';
+import { columnOpacity, holdAnimations } from './support/fade.ts';
+import { expect, test } from './support/fixtures.ts';
+import { installRecoveryProbe, readProbe } from './support/recoveryProbe.ts';
+import type { StandinControl } from './support/StandinControl.ts';
 import {
   expectMessage,
   expectScreen,
@@ -11,9 +11,9 @@ import {
   search,
   showing,
   weatherViewText,
-} from './screen.ts';
-import { SEARCH_PROGRESS_LABEL, statusMessage } from './texts.ts';
-import { awayFor } from './visibility.ts';
+} from './support/screen.ts';
+import { SEARCH_PROGRESS_LABEL, statusMessage } from './support/texts.ts';
+import { awayFor } from './support/visibility.ts';
 
 const TEN_MINUTES = 10 * 60_000;
 

@@ -1,7 +1,7 @@
-import { expect, test } from './fixtures.ts';
-import { rect } from './measure.ts';
-import { currentBody, scriptWeather } from './replies.ts';
-import { expectMessage, expectScreen, openWeatherView, search, showing } from './screen.ts';
+import { expect, test } from './support/fixtures.ts';
+import { rect } from './support/measure.ts';
+import { currentBody, scriptWeather } from './support/replies.ts';
+import { expectMessage, expectScreen, openWeatherView, search, showing } from './support/screen.ts';
 
 test('a condition of 200 unbreakable letters wraps inside the frame, the update time whole', async ({
   page,

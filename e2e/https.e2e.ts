@@ -5,14 +5,14 @@ import { connect } from 'node:http2';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
+import { nginxPath } from '../deploy/nginx/findNginx.ts';
 import { DEFAULT_HSTS } from '../deploy/nginx/httpsServing.ts';
-import { type Edge, startEdge } from '../deploy/nginx/startEdge.ts';
 import { HEADER_POLICY } from '../scripts/contentSecurityPolicy.ts';
-import { nginxPath } from '../scripts/ensureNginx.ts';
 import { type Standin, startStandin } from '../standin/startStandin.ts';
 import { buildKeyless } from '../tools/buildApp.ts';
 import { PHONE_PROFILE } from '../tools/phoneProfile.ts';
-import { FIXED_NOW } from './fixedNow.ts';
+import { type Edge, startEdge } from '../tools/startEdge.ts';
+import { FIXED_NOW } from './support/fixedNow.ts';
 
 const SECRET = '5ec2e75ec2e75ec2e75ec2e75ec2e75e';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

@@ -1,7 +1,7 @@
-import { FIXED_NOW } from './fixedNow.ts';
-import { expect, test } from './fixtures.ts';
-import { installRecoveryProbe, readProbe } from './recoveryProbe.ts';
-import type { StandinControl } from './StandinControl.ts';
+import { FIXED_NOW } from './support/fixedNow.ts';
+import { expect, test } from './support/fixtures.ts';
+import { installRecoveryProbe, readProbe } from './support/recoveryProbe.ts';
+import type { StandinControl } from './support/StandinControl.ts';
 import {
   expectMessage,
   expectScreen,
@@ -10,9 +10,9 @@ import {
   pauseClock,
   showing,
   weatherViewText,
-} from './screen.ts';
-import { LOCATION_IMPOSSIBLE, NOT_UPDATED, statusMessage } from './texts.ts';
-import { awayFor, setVisibility } from './visibility.ts';
+} from './support/screen.ts';
+import { LOCATION_IMPOSSIBLE, NOT_UPDATED, statusMessage } from './support/texts.ts';
+import { awayFor, setVisibility } from './support/visibility.ts';
 
 // The screen as a person sees it after hours in memory, and weather that is older than its load.
 

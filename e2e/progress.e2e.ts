@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures.ts';
+import { expect, test } from './support/fixtures.ts';
 import {
   endedWith,
   expectMessage,
@@ -7,14 +7,14 @@ import {
   pauseClock,
   search,
   showing,
-} from './screen.ts';
+} from './support/screen.ts';
 import {
   NOT_FOUND,
   SEARCH_HINT,
   SEARCH_PROGRESS_LABEL,
   STARTING_TEXT,
   statusMessage,
-} from './texts.ts';
+} from './support/texts.ts';
 
 test('the loading view says how the start ended once nothing runs or is due: a wrong key', async ({
   page,

@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
-import { FIXED_NOW } from './fixedNow.ts';
-import { expect, test } from './fixtures.ts';
-import { installRecoveryProbe, readProbe, sinceFixedNow } from './recoveryProbe.ts';
-import type { StandinControl, WireScriptRule } from './StandinControl.ts';
-import { endedWith, expectMessage, expectScreen } from './screen.ts';
+import { FIXED_NOW } from './support/fixedNow.ts';
+import { expect, test } from './support/fixtures.ts';
+import { installRecoveryProbe, readProbe, sinceFixedNow } from './support/recoveryProbe.ts';
+import type { StandinControl, WireScriptRule } from './support/StandinControl.ts';
+import { endedWith, expectMessage, expectScreen } from './support/screen.ts';
 import {
   LOCATION_IMPOSSIBLE,
   NETWORK_OR_INTERNAL,
@@ -11,8 +11,8 @@ import {
   SEARCH_HINT,
   STARTING_TEXT,
   statusMessage,
-} from './texts.ts';
-import { setVisibility } from './visibility.ts';
+} from './support/texts.ts';
+import { setVisibility } from './support/visibility.ts';
 
 const ANGERS_QUERY = { lat: '47.4784', lon: '-0.5632' } as const;
 

@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
 import { DEMO_APP_ID } from '../standin/demoAppId.ts';
-import { columnOpacity, fadeAlong, holdAnimations } from './fade.ts';
-import { expect, test } from './fixtures.ts';
-import { type Rgba, rect, rgba, style } from './measure.ts';
-import type { StandinControl } from './StandinControl.ts';
-import { expectMessage, openWeatherView, pauseClock } from './screen.ts';
-import { RECONNECTING_TEXT, SEARCH_HINT } from './texts.ts';
+import { columnOpacity, fadeAlong, holdAnimations } from './support/fade.ts';
+import { expect, test } from './support/fixtures.ts';
+import { type Rgba, rect, rgba, style } from './support/measure.ts';
+import type { StandinControl } from './support/StandinControl.ts';
+import { expectMessage, openWeatherView, pauseClock } from './support/screen.ts';
+import { RECONNECTING_TEXT, SEARCH_HINT } from './support/texts.ts';
 
 const SERVICE_PARAMS = { appid: DEMO_APP_ID, units: 'metric', lang: 'fr' } as const;
 const POSITION = { lat: '47.4784', lon: '-0.5632' } as const;

@@ -1,8 +1,8 @@
 import type { ConsoleMessage, Page } from '@playwright/test';
 import { contentSecurityPolicy } from '../scripts/contentSecurityPolicy.ts';
 import { DEMO_APP_ID } from '../standin/demoAppId.ts';
-import { currentConditionsOf, withTexts } from './faultReplies.ts';
-import { expect, test } from './fixtures.ts';
+import { currentConditionsOf, withTexts } from './support/faultReplies.ts';
+import { expect, test } from './support/fixtures.ts';
 import {
   expectMessage,
   expectScreen,
@@ -11,8 +11,8 @@ import {
   pauseClock,
   search,
   showing,
-} from './screen.ts';
-import { NETWORK_OR_INTERNAL, NOT_FOUND, statusMessage } from './texts.ts';
+} from './support/screen.ts';
+import { NETWORK_OR_INTERNAL, NOT_FOUND, statusMessage } from './support/texts.ts';
 
 const VIOLATION_BINDING = 'orvaneTestCspViolation';
 

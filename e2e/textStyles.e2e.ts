@@ -1,6 +1,6 @@
 import { PLATFORM_STYLE, TEXT_STYLES, THEME_TYPEFACE } from '../src/app/warmTextStyles.ts';
-import { expect, test } from './fixtures.ts';
-import { openWeatherView } from './screen.ts';
+import { expect, test } from './support/fixtures.ts';
+import { openWeatherView } from './support/screen.ts';
 
 test('the text styles set up ahead are the ones the weather view draws with', async ({ page }) => {
   await openWeatherView(page);

@@ -2,12 +2,12 @@ import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
-import { type Edge, type EdgeOptions, startEdge } from '../deploy/nginx/startEdge.ts';
-import { nginxPath } from '../scripts/ensureNginx.ts';
+import { nginxPath } from '../deploy/nginx/findNginx.ts';
 import { type Standin, startStandin } from '../standin/startStandin.ts';
 import { buildKeyless } from '../tools/buildApp.ts';
-import { FIXED_NOW } from './fixedNow.ts';
-import { getFrom, loopbackAddress } from './loopbackClient.ts';
+import { getFrom, loopbackAddress } from '../tools/loopbackClient.ts';
+import { type Edge, type EdgeOptions, startEdge } from '../tools/startEdge.ts';
+import { FIXED_NOW } from './support/fixedNow.ts';
 
 const SECRET = '5ec2e75ec2e75ec2e75ec2e75ec2e75e';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

@@ -7,12 +7,17 @@ import { UPDATE_CHECK_MS } from '../src/app/registerServiceWorker.ts';
 import { BUILD_QUESTION } from '../src/worker/buildQuestion.ts';
 import { buildApp } from '../tools/buildApp.ts';
 import { type ServedBytes, startStaticServer } from '../tools/staticServer.ts';
-import { FIXED_NOW } from './fixedNow.ts';
-import { expect, test } from './fixtures.ts';
-import { harnessUrl, STANDIN_URL_VAR } from './harnessEnv.ts';
-import { expectScreen, search, showing } from './screen.ts';
-import { RECONNECTING_TEXT, SEARCH_HINT, SEARCH_PROGRESS_LABEL, STARTING_TEXT } from './texts.ts';
-import { setVisibility } from './visibility.ts';
+import { FIXED_NOW } from './support/fixedNow.ts';
+import { expect, test } from './support/fixtures.ts';
+import { harnessUrl, STANDIN_URL_VAR } from './support/harnessEnv.ts';
+import { expectScreen, search, showing } from './support/screen.ts';
+import {
+  RECONNECTING_TEXT,
+  SEARCH_HINT,
+  SEARCH_PROGRESS_LABEL,
+  STARTING_TEXT,
+} from './support/texts.ts';
+import { setVisibility } from './support/visibility.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 

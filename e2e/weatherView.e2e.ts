@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
-import { columnOpacity, finishFade, holdAnimations } from './fade.ts';
-import { expect, test } from './fixtures.ts';
-import { type Rect, rect, rgba, style } from './measure.ts';
-import { currentBody, forecastBody, scriptWeather } from './replies.ts';
-import { openWeatherView } from './screen.ts';
-import { SEARCH_HINT } from './texts.ts';
+import { columnOpacity, finishFade, holdAnimations } from './support/fade.ts';
+import { expect, test } from './support/fixtures.ts';
+import { type Rect, rect, rgba, style } from './support/measure.ts';
+import { currentBody, forecastBody, scriptWeather } from './support/replies.ts';
+import { openWeatherView } from './support/screen.ts';
+import { SEARCH_HINT } from './support/texts.ts';
 
 const sections = (page: Page) => ({
   heading: page.locator('.weather-view__heading-fit'),

@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HELD_APP_CODE_TYPE } from '../src/app/heldAppCode.ts';
 import { DEMO_APP_ID } from '../standin/demoAppId.ts';
 import { type BuildOutcome, runBuild } from '../tools/buildApp.ts';
-import { REAL_API_BASE_URL } from './buildSettings.ts';
 import { contentSecurityPolicy, HEADER_POLICY } from './contentSecurityPolicy.ts';
+import { REAL_API_BASE_URL } from './serviceAddresses.ts';
 import { WEB_MANIFEST } from './webManifest.ts';
 
 const KEY = '0123456789abcdef0123456789abcdef';

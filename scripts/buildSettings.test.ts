@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_APP_ID } from '../standin/demoAppId.ts';
-import {
-  REAL_API_BASE_URL,
-  REAL_ICON_BASE_URL,
-  readBuildSettings,
-  SettingsError,
-} from './buildSettings.ts';
+import { readBuildSettings, SettingsError } from './buildSettings.ts';
+import { REAL_API_BASE_URL, REAL_ICON_BASE_URL } from './serviceAddresses.ts';
 
 const KEY = '0123456789abcdef0123456789abcdef';
 

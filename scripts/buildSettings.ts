@@ -1,7 +1,8 @@
 import type { CreditSettings } from '../src/screen/views/CreditSettings.ts';
 import type { ServiceSettings } from '../src/weather/ServiceSettings.ts';
 import { DEMO_APP_ID } from '../standin/demoAppId.ts';
-import { DEMO_PORT } from '../standin/startDemoStandin.ts';
+import { DEMO_PORT, DEMO_PORT_VARIABLE } from '../standin/demoPort.ts';
+import { REAL_API_BASE_URL, REAL_ICON_BASE_URL } from './serviceAddresses.ts';
 
 /**
  * The six build-time settings of Orvane, read from the environment when the app is built and
@@ -9,8 +10,18 @@ import { DEMO_PORT } from '../standin/startDemoStandin.ts';
  */
 export type BuildSettings = ServiceSettings & CreditSettings;
 
-export const REAL_API_BASE_URL = 'https://api.openweathermap.org';
-export const REAL_ICON_BASE_URL = 'https://openweathermap.org';
+/**
+ * The variable each setting is read from: the one list of them, for the build, for a clean
+ * environment (tools/buildApp.ts) and for `npm run deploy`, which passes them on.
+ */
+export const BUILD_VARIABLES = {
+  weatherAppId: 'WEATHER_APP_ID',
+  weatherApiBaseUrl: 'WEATHER_API_BASE_URL',
+  weatherIconBaseUrl: 'WEATHER_ICON_BASE_URL',
+  creditAuthor: 'CREDIT_AUTHOR',
+  creditLinkLabel: 'CREDIT_LINK_LABEL',
+  creditLinkUrl: 'CREDIT_LINK_URL',
+} as const satisfies Record<keyof BuildSettings, string>;
 
 const CREDIT_DEFAULTS = {
   creditAuthor: 'Orvane',
@@ -34,37 +45,38 @@ type Env = Readonly<Record<string, string | undefined>>;
  * @throws SettingsError with one line naming the setting, its rule and the way out.
  */
 export function readBuildSettings(env: Env, options: { readonly demo: boolean }): BuildSettings {
-  const demoBase = `http://127.0.0.1:${env.STANDIN_PORT ?? DEMO_PORT}`;
-  const givenAppId = env.WEATHER_APP_ID === '' ? undefined : env.WEATHER_APP_ID;
-  const givenApiBase = env.WEATHER_API_BASE_URL;
+  const demoBase = `http://127.0.0.1:${env[DEMO_PORT_VARIABLE] ?? DEMO_PORT}`;
+  const givenAppId =
+    env[BUILD_VARIABLES.weatherAppId] === '' ? undefined : env[BUILD_VARIABLES.weatherAppId];
+  const givenApiBase = env[BUILD_VARIABLES.weatherApiBaseUrl];
   const apiBase = givenApiBase ?? (options.demo ? demoBase : REAL_API_BASE_URL);
-  checkBaseUrl('WEATHER_API_BASE_URL', apiBase);
+  checkBaseUrl(BUILD_VARIABLES.weatherApiBaseUrl, apiBase);
   const appId = givenAppId ?? (options.demo ? DEMO_APP_ID : null);
   if (appId === null && (givenApiBase === undefined || isServiceItself(apiBase))) {
     throw new SettingsError(
-      'WEATHER_APP_ID is not set: a production build needs the OpenWeatherMap application key ' +
-        '(32 lowercase hexadecimal characters), or WEATHER_API_BASE_URL set to a proxy that adds ' +
+      `${BUILD_VARIABLES.weatherAppId} is not set: a production build needs the OpenWeatherMap application key ` +
+        `(32 lowercase hexadecimal characters), or ${BUILD_VARIABLES.weatherApiBaseUrl} set to a proxy that adds ` +
         'it (for instance /weather). For demo data use `npm run build:demo`.',
     );
   }
   if (appId !== null && !/^[0-9a-f]{32}$/.test(appId)) {
     throw new SettingsError(
-      "WEATHER_APP_ID must be 32 lowercase hexadecimal characters: copy the key from the service's console.",
+      `${BUILD_VARIABLES.weatherAppId} must be 32 lowercase hexadecimal characters: copy the key from the service's console.`,
     );
   }
   const iconDefault = options.demo ? demoBase : appId === null ? apiBase : REAL_ICON_BASE_URL;
   const settings: BuildSettings = {
     weatherApiBaseUrl: apiBase,
-    weatherIconBaseUrl: env.WEATHER_ICON_BASE_URL ?? iconDefault,
+    weatherIconBaseUrl: env[BUILD_VARIABLES.weatherIconBaseUrl] ?? iconDefault,
     weatherAppId: appId,
-    creditAuthor: env.CREDIT_AUTHOR ?? CREDIT_DEFAULTS.creditAuthor,
-    creditLinkLabel: env.CREDIT_LINK_LABEL ?? CREDIT_DEFAULTS.creditLinkLabel,
-    creditLinkUrl: env.CREDIT_LINK_URL ?? CREDIT_DEFAULTS.creditLinkUrl,
+    creditAuthor: env[BUILD_VARIABLES.creditAuthor] ?? CREDIT_DEFAULTS.creditAuthor,
+    creditLinkLabel: env[BUILD_VARIABLES.creditLinkLabel] ?? CREDIT_DEFAULTS.creditLinkLabel,
+    creditLinkUrl: env[BUILD_VARIABLES.creditLinkUrl] ?? CREDIT_DEFAULTS.creditLinkUrl,
   };
-  checkBaseUrl('WEATHER_ICON_BASE_URL', settings.weatherIconBaseUrl);
-  checkText('CREDIT_AUTHOR', settings.creditAuthor);
-  checkText('CREDIT_LINK_LABEL', settings.creditLinkLabel);
-  checkAbsoluteWebUrl('CREDIT_LINK_URL', settings.creditLinkUrl);
+  checkBaseUrl(BUILD_VARIABLES.weatherIconBaseUrl, settings.weatherIconBaseUrl);
+  checkText(BUILD_VARIABLES.creditAuthor, settings.creditAuthor);
+  checkText(BUILD_VARIABLES.creditLinkLabel, settings.creditLinkLabel);
+  checkAbsoluteWebUrl(BUILD_VARIABLES.creditLinkUrl, settings.creditLinkUrl);
   return Object.freeze(settings);
 }
 

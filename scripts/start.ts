@@ -5,8 +5,9 @@
  */
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
+import { DEMO_PORT_VARIABLE } from '../standin/demoPort.ts';
 import { startDemoStandin } from '../standin/startDemoStandin.ts';
-import { readBuildSettings, SettingsError } from './buildSettings.ts';
+import { BUILD_VARIABLES, readBuildSettings, SettingsError } from './buildSettings.ts';
 import { portSetting } from './portSetting.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -16,7 +17,7 @@ interface Stoppable {
 }
 
 async function main(): Promise<void> {
-  const demo = process.env.WEATHER_APP_ID === undefined;
+  const demo = process.env[BUILD_VARIABLES.weatherAppId] === undefined;
   // The dev server reads the settings again; reading them first turns a bad one into one line.
   readBuildSettings(process.env, { demo });
   const running: Stoppable[] = [];
@@ -34,7 +35,7 @@ async function main(): Promise<void> {
     if (standin !== undefined) {
       running.push(standin);
       // The dev server reads the stand-in's address from here: the port taken, were it 0.
-      process.env.STANDIN_PORT = String(standin.port);
+      process.env[DEMO_PORT_VARIABLE] = String(standin.port);
     }
     const server = await createServer({
       root: ROOT,
@@ -47,7 +48,7 @@ async function main(): Promise<void> {
     console.log(
       demo
         ? 'Orvane — données de démonstration (demo data, no key needed)'
-        : 'Orvane — service météo réel (real weather service, key from WEATHER_APP_ID)',
+        : `Orvane — service météo réel (real weather service, key from ${BUILD_VARIABLES.weatherAppId})`,
     );
     console.log(`  Ouvrir / open:  ${address}`);
     if (standin !== undefined) console.log(`  Stand-in:       ${standin.url}`);

@@ -1,6 +1,8 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BUILD_VARIABLES } from '../scripts/buildSettings.ts';
+import { DEMO_PORT_VARIABLE } from '../standin/demoPort.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const VITE = join(ROOT, 'node_modules/vite/bin/vite.js');
@@ -9,7 +11,14 @@ const VITE = join(ROOT, 'node_modules/vite/bin/vite.js');
  * The variables that steer what a build or `npm start` makes: the app's settings, the demo's
  * ports, and the runners' own (Vitest sets NODE_ENV=test, which Vite would build with).
  */
-const STEERING = /^(WEATHER_|CREDIT_|STANDIN_|PORT$|VITE|VITEST|NODE_ENV$)/;
+const STEERING: ReadonlySet<string> = new Set([
+  ...Object.values(BUILD_VARIABLES),
+  DEMO_PORT_VARIABLE,
+  'PORT',
+  'NODE_ENV',
+]);
+/** Vite's own variables (`VITE_*`, read into the bundle) and Vitest's. */
+const RUNNERS = /^VITE/;
 
 /**
  * This process's environment less everything that steers a build, as a clean shell would have
@@ -22,7 +31,7 @@ export function cleanBuildEnv(
 ): Record<string, string> {
   const env: Record<string, string> = {};
   for (const [name, value] of Object.entries(from)) {
-    if (value !== undefined && !STEERING.test(name)) env[name] = value;
+    if (value !== undefined && !STEERING.has(name) && !RUNNERS.test(name)) env[name] = value;
   }
   return { ...env, ...settings };
 }

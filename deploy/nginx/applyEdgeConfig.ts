@@ -12,7 +12,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { nginxPath } from '../../scripts/ensureNginx.ts';
+import { nginxPath } from './findNginx.ts';
 import {
   type EdgeSettings,
   EdgeSettingsError,

@@ -27,16 +27,18 @@ function axisMaps({ name, limit }: Axis): string {
   const source = `$arg_${name}`;
   const v = (part: string) => `$weather_${name}_${part}`;
   const below = degreesBelow(limit);
-  // What a JavaScript number's shortest text can be: an integer, a decimal, or a tiny number in
-  // exponent form (below 1e-6), which is the cell 0. The limit itself only with a zero fraction.
+  // What a JavaScript number's shortest text can be: an integer, a decimal (up to 22 digits after
+  // the point: 17 significant ones after 5 zeros, just above 1e-6), or a tiny number in exponent
+  // form (below 1e-6, down to 5e-324), which is the cell 0. The limit itself only with a zero
+  // fraction.
   const parse: readonly (readonly [string, string, string, string])[] = [
     // [pattern, sign, whole degrees, "hundredths|u" where the next digit rounds them up]
-    [`"~^(?<s>-?)(?<i>${below})\\.(?<f>[0-9]{2})[5-9][0-9]{0,17}$"`, '$s', '$i', '$f|u'],
-    [`"~^(?<s>-?)(?<i>${below})\\.(?<f>[0-9]{2})([0-4][0-9]{0,17})?$"`, '$s', '$i', '$f|'],
+    [`"~^(?<s>-?)(?<i>${below})\\.(?<f>[0-9]{2})[5-9][0-9]{0,19}$"`, '$s', '$i', '$f|u'],
+    [`"~^(?<s>-?)(?<i>${below})\\.(?<f>[0-9]{2})([0-4][0-9]{0,19})?$"`, '$s', '$i', '$f|'],
     [`"~^(?<s>-?)(?<i>${below})\\.(?<f>[0-9])$"`, '$s', '$i', `\${f}0|`],
     [`"~^(?<s>-?)(?<i>${below})$"`, '$s', '$i', '00|'],
     [`"~^(?<s>-?)(?<i>${limit})(\\.0{1,20})?$"`, '$s', '$i', '00|'],
-    [`"~^(?<s>-?)[0-9](\\.[0-9]{1,17})?e-([4-9]|[1-9][0-9])$"`, '$s', '0', '00|'],
+    [`"~^(?<s>-?)[0-9](\\.[0-9]{1,17})?e-([4-9]|[1-9][0-9]|[1-3][0-9]{2})$"`, '$s', '0', '00|'],
   ];
   const maps = (['sign', 'whole', 'hundredths'] as const).map((part, column) => {
     const lines = parse.map((row) => `        ${row[0]} ${row[column + 1]};`);

@@ -17,6 +17,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HEADER_POLICY } from '../../scripts/contentSecurityPolicy.ts';
+import { REAL_API_BASE_URL, REAL_ICON_BASE_URL } from '../../scripts/serviceAddresses.ts';
 import { cellMaps } from './cellMaps.ts';
 import { EdgeSettingsError } from './edgeSettingsError.ts';
 import { type EdgeTier, keepRole, tierValues } from './edgeTier.ts';
@@ -110,8 +111,6 @@ const CURRENT_USER: SystemUser = {
 const TEMPLATE = fileURLToPath(new URL('nginx.conf.template', import.meta.url));
 const SYSTEM_CAS = '/etc/ssl/certs/ca-certificates.crt';
 const DEBIAN_MODULES = '/usr/lib/nginx/modules';
-const REAL_API = 'https://api.openweathermap.org';
-const REAL_ICONS = 'https://openweathermap.org';
 const BROTLI_STATIC_MODULE = 'ngx_http_brotli_static_module.so';
 // What may stand in a directive's argument here without quoting or escaping surprises.
 const PLAIN = /^[A-Za-z0-9_./:@+=,-]+$/;
@@ -151,10 +150,13 @@ export function renderNginxConfig(
       ? folderAccessFault(settings.root, worker ?? CURRENT_USER)
       : undefined;
   if (fault !== undefined) throw new EdgeSettingsError(`root (ORVANE_DIST): ${fault}`);
-  const api = upstream('apiUpstream (ORVANE_API_UPSTREAM)', settings.apiUpstream ?? REAL_API);
+  const api = upstream(
+    'apiUpstream (ORVANE_API_UPSTREAM)',
+    settings.apiUpstream ?? REAL_API_BASE_URL,
+  );
   const icons = upstream(
     'iconUpstream (ORVANE_ICON_UPSTREAM)',
-    settings.iconUpstream ?? REAL_ICONS,
+    settings.iconUpstream ?? REAL_ICON_BASE_URL,
   );
   const perMinute = settings.requestsPerMinute ?? 10;
   const burst = settings.burst ?? 20;

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { settle } from '../weather/testing/settle.ts';
 import { HELD_APP_CODE_TYPE } from './heldAppCode.ts';
 import { type HeldAppCodePage, runHeldAppCode } from './runHeldAppCode.ts';
-
-/** Lets every promise reaction the test's steps set going run. */
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 type Step = 'interactive' | 'complete' | 'out' | 'failed';
 

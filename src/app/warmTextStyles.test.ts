@@ -4,6 +4,7 @@ import type { HttpReply } from '../weather/HttpClient.ts';
 import type { Located } from '../weather/LocationService.ts';
 import type { EarlyRound } from '../weather/loadWeather.ts';
 import type { SentQueries } from '../weather/sendQueries.ts';
+import { settle } from '../weather/testing/settle.ts';
 import { EARLY_START_KEY, type EarlyStart } from './EarlyStart.ts';
 import { warmTextStyles } from './warmTextStyles.ts';
 
@@ -23,7 +24,6 @@ function held<T>(): Held<T> {
 const POSITION: Located = { kind: 'position', position: { latitude: 47.47, longitude: -0.55 } };
 const REPLY: HttpReply = { status: 200, headers: new Map(), body: new Uint8Array(0) };
 /** Lets all that the released answers set going run to its end. */
-const settle = (): Promise<void> => vi.advanceTimersByTimeAsync(0).then(() => {});
 
 /** A page with a first script whose position, replies and font come when the test says. */
 function page() {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../weather/testing/settle.ts';
 import { createBrowserLocationService, type NavigatorLike } from './browserLocationService.ts';
 
 type Answer = { readonly latitude: number; readonly longitude: number } | { readonly code: number };
@@ -134,8 +135,6 @@ describe('the permission state asked beside the position', () => {
     };
   }
 
-  /** Lets all that the released answers set going run to its end. */
-  const settle = (): Promise<void> => vi.advanceTimersByTimeAsync(0).then(() => {});
   beforeEach(() => {
     vi.useFakeTimers();
   });

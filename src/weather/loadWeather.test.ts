@@ -19,6 +19,7 @@ import {
   TEST_APP_ID,
   testSettings,
 } from './testing/loadFakes.ts';
+import { settle } from './testing/settle.ts';
 
 const BASE = 'http://127.0.0.1:8787/data/2.5';
 const TAIL = `appid=${TEST_APP_ID}&units=metric&lang=fr`;
@@ -54,7 +55,6 @@ function statuses(current: number, forecast: number): (url: string) => HttpReply
 const located = (kind: Exclude<Located['kind'], 'position'>): Located => ({ kind });
 
 /** Lets all that can run without a reply still held run to its end. */
-const settle = (): Promise<void> => vi.advanceTimersByTimeAsync(0).then(() => {});
 
 beforeEach(() => {
   vi.useFakeTimers();

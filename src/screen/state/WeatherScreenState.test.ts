@@ -10,6 +10,7 @@ import {
   reply,
   testNow,
 } from '../../weather/testing/loadFakes.ts';
+import { settle } from '../../weather/testing/settle.ts';
 import { weatherRecords } from '../../weather/testing/weatherRecords.ts';
 import { fakeScreenDependencies } from './testing/fakeScreenDependencies.ts';
 import { type ScreenSnapshot, WeatherScreenState } from './WeatherScreenState.ts';
@@ -28,9 +29,6 @@ const weatherLoadsOf = (s: ScreenSnapshot): number | null =>
 const searchOffered = (s: ScreenSnapshot): boolean => s.status !== 'weather' && s.searchOffered;
 
 const networkDown = (): Promise<HttpReply> => Promise.reject(new Error('no reply: network down'));
-
-/** Lets every load whose replies are in run to its end. */
-const settle = (): Promise<void> => vi.advanceTimersByTimeAsync(0).then(() => {});
 
 function setUp() {
   const f = fakeScreenDependencies();

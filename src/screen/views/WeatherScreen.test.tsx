@@ -12,6 +12,7 @@ import {
   isCurrentQuery,
   reply,
 } from '../../weather/testing/loadFakes.ts';
+import { settle } from '../../weather/testing/settle.ts';
 import { fakeScreenDependencies } from '../state/testing/fakeScreenDependencies.ts';
 import { WeatherScreenState } from '../state/WeatherScreenState.ts';
 import type { CreditSettings } from './CreditSettings.ts';
@@ -48,11 +49,7 @@ const credit: CreditSettings = {
 };
 
 /** Lets every load whose replies are in run to its end, and the screen render it. */
-async function settle(): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
-  });
-}
+const settleScreen = (): Promise<void> => act(settle);
 
 async function shown(fakes = fakeScreenDependencies()) {
   const screenState = new WeatherScreenState(fakes.deps);
@@ -67,7 +64,7 @@ async function shown(fakes = fakeScreenDependencies()) {
       searchBarRef={searchBarRef}
     />,
   );
-  await settle();
+  await settleScreen();
   return { ...view, fakes, searchBarRef };
 }
 
@@ -152,11 +149,11 @@ describe(WeatherScreen, () => {
     const replies = deferred<void>();
     fakes.http.handler = (url) => replies.promise.then(() => FakeHttp.serving('Saumur')(url));
     fireEvent.submit(screen.getByRole('search'));
-    await settle();
+    await settleScreen();
     screen.getByRole('progressbar', { name: 'Chargement' });
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Angers');
     replies.resolve();
-    await settle();
+    await settleScreen();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(container.querySelector('h1')?.textContent).toBe('Saumur');
   });
@@ -232,7 +229,7 @@ describe(WeatherScreen, () => {
 
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
     link.dispatchEvent(click);
-    await settle();
+    await settleScreen();
 
     expect(click.defaultPrevented).toBe(true);
     expect(fakes.urlOpener.opened).toEqual(['https://example.org/orvane']);
@@ -252,12 +249,12 @@ describe(WeatherScreen, () => {
     fakes.http.handler = () =>
       Promise.resolve({ status: 404, headers: new Map(), body: new Uint8Array() });
     fireEvent.submit(screen.getByRole('search'));
-    await settle();
+    await settleScreen();
     expect(fades).toHaveLength(1);
 
     fakes.http.handler = FakeHttp.serving('Paris');
     fireEvent.submit(screen.getByRole('search'));
-    await settle();
+    await settleScreen();
     expect(fades).toEqual([
       { element: column, ...fade },
       { element: column, ...fade },
@@ -273,7 +270,7 @@ describe(WeatherScreen, () => {
       const { container } = await shown(fakes);
       fakes.http.handler = FakeHttp.serving('Saumur');
       fireEvent.submit(screen.getByRole('search'));
-      await settle();
+      await settleScreen();
       expect(container.querySelector('h1')?.textContent).toBe('Saumur');
       expect(fades).toEqual([]);
     } finally {
@@ -294,7 +291,7 @@ describe(WeatherScreen, () => {
     fakes.http.handler = FakeHttp.serving('Paris');
     fireEvent.input(screen.getByRole('textbox'), { target: { value: '75001' } });
     fireEvent.submit(screen.getByRole('search'));
-    await settle();
+    await settleScreen();
 
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Paris');
     expect(container.querySelector('.weather-view')).toBe(page);
@@ -315,7 +312,7 @@ describe(WeatherScreen, () => {
     // The network comes back: the screen's own retry brings the weather in.
     fakes.http.handler = FakeHttp.serving('Angers');
     act(() => fakes.connectivity.goOnline());
-    await settle();
+    await settleScreen();
 
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Angers');
     const field = screen.getByRole('textbox') as HTMLInputElement;
@@ -354,7 +351,7 @@ describe(WeatherScreen, () => {
     expect(inUse()).toBe(true);
     fakes.http.handler = FakeHttp.serving('Lyon');
     fireEvent.submit(screen.getByRole('search'));
-    await settle();
+    await settleScreen();
     // The weather view's bar, empty and without the focus.
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Lyon');
     expect(inUse()).toBe(false);

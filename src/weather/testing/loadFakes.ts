@@ -5,6 +5,7 @@ import type { DebugLog } from '../DebugLog.ts';
 import type { HttpClient, HttpReply } from '../HttpClient.ts';
 import type { Located, LocationService } from '../LocationService.ts';
 import type { ServiceSettings } from '../ServiceSettings.ts';
+import { currentReplyText, forecastReplyText } from './serviceReplies.ts';
 
 // Stand-ins for everything a load touches, at the level of HTTP replies and bytes so that the
 // real decoders run. Test support only.
@@ -53,33 +54,29 @@ export function bytesReply(
   return Object.freeze({ status, headers: new Map(Object.entries(headers)), body });
 }
 
-/** A current-conditions body in the service's shape. */
+/** A current-conditions body for the named place. */
 export function currentBody(cityName: string): string {
-  return JSON.stringify({
+  return currentReplyText({
     name: cityName,
-    main: { temp: 17.5, humidity: 64 },
-    weather: [{ description: 'ciel dégagé', icon: '01d' }],
-    wind: { speed: 3.6 },
+    temp: 17.5,
+    humidity: 64,
+    description: 'ciel dégagé',
+    icon: '01d',
+    windSpeed: 3.6,
     visibility: 9000,
-    rain: { '1h': 0.25 },
-    sys: { sunrise: 1718000000, sunset: 1718050000 },
+    rain1h: 0.25,
+    sunrise: 1718000000,
+    sunset: 1718050000,
   });
 }
 
 /** A forecast body of three slots over two days, both after `testNow`'s midnight. */
 export function forecastBody(): string {
-  const slot = (dtTxt: string, min: number, max: number, icon: string) => ({
-    dt_txt: dtTxt,
-    main: { temp_min: min, temp_max: max },
-    weather: [{ icon }],
-  });
-  return JSON.stringify({
-    list: [
-      slot('2024-06-10 15:00:00', 18.25, 21.5, '02d'),
-      slot('2024-06-10 18:00:00', 16.75, 19.0, '03d'),
-      slot('2024-06-11 00:00:00', 11.5, 12.25, '01n'),
-    ],
-  });
+  return forecastReplyText([
+    { dtTxt: '2024-06-10 15:00:00', min: 18.25, max: 21.5, icon: '02d' },
+    { dtTxt: '2024-06-10 18:00:00', min: 16.75, max: 19.0, icon: '03d' },
+    { dtTxt: '2024-06-11 00:00:00', min: 11.5, max: 12.25, icon: '01n' },
+  ]);
 }
 
 /** The local time the fake clock starts at: 10 June 2024, 14:10. */

@@ -1,13 +1,13 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startStandin } from '../standin/startStandin.ts';
-import { buildApp } from '../tools/buildApp.ts';
-import { startStaticServer } from '../tools/staticServer.ts';
+import { startStandin } from '../../standin/startStandin.ts';
+import { buildApp } from '../../tools/buildApp.ts';
+import { startStaticServer } from '../../tools/staticServer.ts';
 import { FIXED_NOW } from './fixedNow.ts';
 import { APP_URL_VAR, STANDIN_URL_VAR } from './harnessEnv.ts';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 /**
  * Starts one stand-in on a free port, builds the demo app once against it, and serves the build.

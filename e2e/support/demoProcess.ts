@@ -1,9 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { cleanBuildEnv } from '../tools/buildApp.ts';
+import { cleanBuildEnv } from '../../tools/buildApp.ts';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 /** Long enough for the dev server's first start on a cold dependency cache. */
 const START_LIMIT_MS = 30_000;

@@ -1,4 +1,4 @@
-import { DEMO_APP_ID } from '../standin/demoAppId.ts';
+import { DEMO_APP_ID } from '../../standin/demoAppId.ts';
 import type { StandinControl } from './StandinControl.ts';
 
 type JsonObject = Record<string, unknown>;

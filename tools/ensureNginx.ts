@@ -1,5 +1,6 @@
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
-import { findOnPath, isExecutableFile } from '../tools/findOnPath.ts';
+import { findNginx, NO_NGINX } from '../deploy/nginx/findNginx.ts';
+import { findOnPath } from './findOnPath.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -30,35 +31,6 @@ export const NGINX_PACKAGES: readonly string[] = [
   'libnginx-mod-http-js',
   'libnginx-mod-http-brotli-static',
 ];
-
-/** The message for a machine without nginx, where the test command cannot install it. */
-export const NO_NGINX =
-  'No nginx with its JavaScript and brotli_static modules found for the edge browser tests: install them (Debian: apt-get install nginx libnginx-mod-http-js libnginx-mod-http-brotli-static, as root) or set NGINX_PATH to an nginx binary.';
-
-// Debian puts nginx in /usr/sbin, which a normal user's PATH often lacks.
-const SBIN_DIRS = '/usr/sbin:/usr/local/sbin';
-
-/**
- * The nginx for the edge test: `NGINX_PATH` when set, else `nginx` on PATH or in the sbin
- * folders; undefined when there is none.
- */
-export function findNginx(env: Env, extraDirs = SBIN_DIRS): string | undefined {
-  const fromEnv = env.NGINX_PATH;
-  if (fromEnv !== undefined && fromEnv !== '') {
-    if (!isExecutableFile(fromEnv)) {
-      throw new Error(`NGINX_PATH is "${fromEnv}", which is not an executable file.`);
-    }
-    return fromEnv;
-  }
-  return findOnPath('nginx', { PATH: `${env.PATH ?? ''}:${extraDirs}` });
-}
-
-/** As `findNginx`, failing with one line when there is none. */
-export function nginxPath(env: Env): string {
-  const found = findNginx(env);
-  if (found === undefined) throw new Error(NO_NGINX);
-  return found;
-}
 
 /**
  * nginx for the tests, installed first when the machine has none and this runs as root where

@@ -1,4 +1,4 @@
-import type { RequestRecord, ScriptReply, ScriptRule } from '../standin/ScriptRule.ts';
+import type { RequestRecord, ScriptReply, ScriptRule } from '../../standin/ScriptRule.ts';
 
 /** A script rule as it travels over HTTP: no `when`, and bytes as base64. */
 export type WireScriptRule = Omit<ScriptRule, 'when' | 'reply'> & {

@@ -10,8 +10,8 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '../../tools/freePort.ts';
-import { type EdgeSettings, renderNginxConfig } from './renderNginxConfig.ts';
+import { type EdgeSettings, renderNginxConfig } from '../deploy/nginx/renderNginxConfig.ts';
+import { freePort } from './freePort.ts';
 
 export interface EdgeOptions
   extends Omit<EdgeSettings, 'stateDir' | 'secretFile' | 'listen' | 'httpListen' | 'user'> {

@@ -1,5 +1,5 @@
-import { findChromium, NO_CHROMIUM } from '../tools/chromiumPath.ts';
-import { findOnPath } from '../tools/findOnPath.ts';
+import { findChromium, NO_CHROMIUM } from './chromiumPath.ts';
+import { findOnPath } from './findOnPath.ts';
 
 export interface BrowserHost {
   readonly env: Readonly<Record<string, string | undefined>>;

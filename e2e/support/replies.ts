@@ -1,24 +1,14 @@
+import {
+  type CurrentValues,
+  currentReplyText,
+  forecastReplyText,
+  type Slot,
+} from '../../src/weather/testing/serviceReplies.ts';
 import type { StandinControl } from './StandinControl.ts';
 
 /** Seconds since the epoch of a Paris summer time (UTC+2) on the test day, 10 June 2024. */
 function parisSummerSeconds(hour: number, minute: number): number {
   return Date.UTC(2024, 5, 10, hour - 2, minute) / 1000;
-}
-
-export interface CurrentValues {
-  readonly name: string;
-  readonly temp: number;
-  readonly description: string;
-  readonly icon: string;
-  /** m/s as the service gives it; the tile shows it in whole km/h. */
-  readonly windSpeed: number;
-  readonly humidity: number;
-  /** Metres. */
-  readonly visibility: number;
-  /** Absent when nothing fell, as in the service's replies. */
-  readonly rain1h?: number;
-  readonly sunrise: number;
-  readonly sunset: number;
 }
 
 /**
@@ -39,27 +29,9 @@ const CURRENT: CurrentValues = Object.freeze({
   sunset: parisSummerSeconds(21, 58),
 });
 
-/** A current-conditions body with only the fields the app reads. */
+/** A current-conditions body of these values, changed as given. */
 export function currentBody(changes: Partial<CurrentValues> = {}): string {
-  const v = { ...CURRENT, ...changes };
-  return JSON.stringify({
-    weather: [{ id: 801, main: 'Clouds', description: v.description, icon: v.icon }],
-    main: { temp: v.temp, humidity: v.humidity },
-    visibility: v.visibility,
-    wind: { speed: v.windSpeed },
-    ...(v.rain1h === undefined ? {} : { rain: { '1h': v.rain1h } }),
-    sys: { sunrise: v.sunrise, sunset: v.sunset },
-    name: v.name,
-    cod: 200,
-  });
-}
-
-export interface Slot {
-  /** Local time of the slot, "YYYY-MM-DD HH:MM:SS". */
-  readonly dtTxt: string;
-  readonly min: number;
-  readonly max: number;
-  readonly icon: string;
+  return currentReplyText({ ...CURRENT, ...changes });
 }
 
 /** One slot a day, Monday 10 to Friday 14 June 2024, with a frost on Thursday. */
@@ -72,15 +44,7 @@ const FIVE_DAYS: readonly Slot[] = Object.freeze([
 ]);
 
 export function forecastBody(slots: readonly Slot[] = FIVE_DAYS): string {
-  return JSON.stringify({
-    cod: '200',
-    cnt: slots.length,
-    list: slots.map((slot) => ({
-      main: { temp: slot.max, temp_min: slot.min, temp_max: slot.max },
-      weather: [{ icon: slot.icon }],
-      dt_txt: slot.dtTxt,
-    })),
-  });
+  return forecastReplyText(slots);
 }
 
 /** Answers every weather query of the test with these bodies. */

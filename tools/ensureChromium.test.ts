@@ -1,6 +1,6 @@
 import { delimiter, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NO_CHROMIUM } from '../tools/chromiumPath.ts';
+import { NO_CHROMIUM } from './chromiumPath.ts';
 import { type BrowserHost, ensureChromium } from './ensureChromium.ts';
 import { fakeCommands } from './testing/fakeCommands.ts';
 

@@ -1,7 +1,8 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ensureNginx, type NginxHost, NO_NGINX, withoutServiceStart } from './ensureNginx.ts';
+import { NO_NGINX } from '../deploy/nginx/findNginx.ts';
+import { ensureNginx, type NginxHost, withoutServiceStart } from './ensureNginx.ts';
 import { fakeCommands } from './testing/fakeCommands.ts';
 
 const { binDir, removeAll } = fakeCommands();
