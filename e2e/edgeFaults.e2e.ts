@@ -14,13 +14,13 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test } from '@playwright/test';
-import { type Edge, type EdgeOptions, startEdge } from '../deploy/nginx/startEdge.ts';
-import { nginxPath } from '../scripts/ensureNginx.ts';
+import { nginxPath } from '../deploy/nginx/findNginx.ts';
 import { type Impostor, startImpostor } from '../standin/startImpostor.ts';
 import { type Standin, startStandin } from '../standin/startStandin.ts';
 import { freePort } from '../tools/freePort.ts';
-import { FIXED_NOW } from './fixedNow.ts';
-import { type Answer, getFrom } from './loopbackClient.ts';
+import { type Answer, getFrom } from '../tools/loopbackClient.ts';
+import { type Edge, type EdgeOptions, startEdge } from '../tools/startEdge.ts';
+import { FIXED_NOW } from './support/fixedNow.ts';
 
 // The key the edge adds: in no file of the edge but its own key file, whatever fails.
 const SECRET = '5ec2e75ec2e75ec2e75ec2e75ec2e75e';
