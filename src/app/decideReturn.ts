@@ -1,4 +1,4 @@
-import type { ScreenProgress } from '../screen/state/WeatherScreenState.ts';
+import type { ScreenProgress } from '../screen/state/ScreenSnapshot.ts';
 
 /** What a return to the page sets going. */
 export type ReturnDecision = 'switch' | 'refresh' | 'nothing';

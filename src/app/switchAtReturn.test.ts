@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CarriedWeather } from '../screen/state/WeatherScreenState.ts';
+import type { CarriedWeather } from '../screen/state/ScreenSnapshot.ts';
 import { weatherRecords } from '../weather/testing/weatherRecords.ts';
 import type { ScreenScroll } from './buildSwitch.ts';
 import { decideReturn, type ReturnDecision, type ReturnFacts } from './decideReturn.ts';

@@ -3,7 +3,7 @@ import {
   type LoadingSnapshot,
   type WeatherSnapshot,
   weatherOf,
-} from '../screen/state/WeatherScreenState.ts';
+} from '../screen/state/ScreenSnapshot.ts';
 import type { ScreenScroll } from './buildSwitch.ts';
 import { decideReturn, type ReturnFacts } from './decideReturn.ts';
 import type { AppUpdates } from './registerServiceWorker.ts';
