@@ -1,5 +1,4 @@
 import type { AbortSignalLike } from '../../weather/AbortSignalLike.ts';
-import { DateTime } from '../../weather/DateTime.ts';
 import {
   type EarlyRound,
   type LoadDependencies,
@@ -7,6 +6,7 @@ import {
   loadWeather,
 } from '../../weather/loadWeather.ts';
 import { placeTextOf } from '../../weather/placeText.ts';
+import { arrivedWeather } from './arrivedWeather.ts';
 import type { Connectivity } from './Connectivity.ts';
 import type { LoadKind, LoadSource } from './decideRetry.ts';
 import type { MessageHost } from './MessageHost.ts';
@@ -81,7 +81,7 @@ export class WeatherScreenState {
   }
 
   /**
-   * Sends the first load and arms the automatic retry. Called once, before the views mount.
+   * Sends the first load and sets the recovery up. Called once, before the views mount.
    * The first load is that of `initialSearch` when it is given and not blank (the place a
    * former run of the page had on screen), else that of the position. With `carried`, the
    * weather that former run had on screen, the screen starts with that weather, and the first
@@ -241,17 +241,11 @@ export class WeatherScreenState {
       weatherOnScreen && before.place.searchText === placeOf(source).searchText;
     // A retry under the weather on screen is a refresh the recovery sent.
     const inPlace = kind === 'refresh' || (kind === 'retry' && weatherOnScreen);
-    const copy = outcome.kind === 'weather' ? this.copyOf(outcome) : null;
-    // An older copy of the place on screen (another cache node, a cache that lost its copies)
-    // would put the screen back in time: the newer weather stays, with its time. Weather
-    // without the edge's age is the service's of now, whatever the phone's clock says.
-    const older =
-      copy !== null &&
-      outcome.kind === 'weather' &&
-      outcome.served !== undefined &&
-      ofPlaceOnScreen &&
-      before.weather.currentWeather.cityName === copy.currentWeather.cityName &&
-      copy.lastUpdate.epochMs < before.weather.lastUpdate.epochMs;
+    const { copy, older } = arrivedWeather(
+      outcome,
+      this.deps.clock.now(),
+      ofPlaceOnScreen ? before.weather : null,
+    );
     const notUpdated = older || (outcome.kind === 'weather' && outcome.served?.stale === true);
     this.say(outcome, kind, weatherOnScreen, notUpdated);
     let changes: Partial<ScreenFields>;
@@ -267,8 +261,8 @@ export class WeatherScreenState {
       renewed: copy !== null && !notUpdated,
     });
     const progress = this.recovery?.pending === true ? 'retryDue' : 'none';
-    const content = changes.content ?? this.fields.content;
-    const endMessage = typeof content === 'object' ? null : outcomeMessage(outcome);
+    const after = changes.content ?? this.fields.content;
+    const endMessage = typeof after === 'object' ? null : outcomeMessage(outcome);
     this.setFields({ ...changes, progress, endMessage });
   }
 
@@ -306,19 +300,6 @@ export class WeatherScreenState {
   private post(message: string): void {
     this.lastSaid = message;
     this.deps.messages.post(message);
-  }
-
-  /**
-   * The weather a load brought, with its time. A copy our edge served is as old as the edge
-   * says its current conditions are, at any age and any cache status: the phone's own clock may
-   * be off, the edge's difference of its own two times is not.
-   */
-  private copyOf(outcome: LoadOutcome & { readonly kind: 'weather' }): CarriedWeather {
-    const { currentWeather, dailyForecast, served } = outcome;
-    const now = this.deps.clock.now();
-    const lastUpdate =
-      served === undefined ? now : DateTime.fromEpochMs(now.epochMs - Math.round(served.ageMs));
-    return weatherOf({ currentWeather, dailyForecast, lastUpdate });
   }
 
   private weatherChanges(
