@@ -241,7 +241,7 @@ export class WeatherScreenState {
       weatherOnScreen && before.place.searchText === placeOf(source).searchText;
     // A retry under the weather on screen is a refresh the recovery sent.
     const inPlace = kind === 'refresh' || (kind === 'retry' && weatherOnScreen);
-    const { copy, older } = arrivedWeather(
+    const { copy, older, renews } = arrivedWeather(
       outcome,
       this.deps.clock.now(),
       ofPlaceOnScreen ? before.weather : null,
@@ -258,7 +258,7 @@ export class WeatherScreenState {
       source,
       weatherOnScreen,
       ofPlaceOnScreen,
-      renewed: copy !== null && !notUpdated,
+      renewed: renews && !notUpdated,
     });
     const progress = this.recovery?.pending === true ? 'retryDue' : 'none';
     const after = changes.content ?? this.fields.content;

@@ -25,6 +25,7 @@ const onScreen = (city: string, minutes: number) => ({
 });
 
 describe(arrivedWeather, () => {
+  // The outcome, the weather on screen, how many minutes before now the time reads, older, renews.
   const cases = [
     [
       'the service asked directly: its time is now',
@@ -32,30 +33,38 @@ describe(arrivedWeather, () => {
       onScreen('Angers', -5),
       0,
       false,
+      true,
     ],
-    ["an edge's copy, at any age", brought('Angers', 540), null, 9, false],
-    ['a stale copy likewise', brought('Angers', 300, true), null, 5, false],
-    ['newer than the screen', brought('Angers', 60), onScreen('Angers', 12), 1, false],
-    ['older than the screen', brought('Angers', 1200), onScreen('Angers', 12), 20, true],
-    // Read again a few seconds earlier, the same copy does not move the time shown back.
+    ["an edge's copy, at any age", brought('Angers', 540), null, 9, false, true],
+    ['a stale copy likewise', brought('Angers', 300, true), null, 5, false, true],
+    ['newer than the screen', brought('Angers', 60), onScreen('Angers', 12), 1, false, true],
+    ['older than the screen', brought('Angers', 1200), onScreen('Angers', 12), 20, true, false],
+    // Read again a few seconds apart, the same copy renews nothing, nor moves the time back.
     [
       'the same copy, read a little earlier',
       brought('Angers', 750),
       onScreen('Angers', 12),
       12,
       false,
+      false,
+    ],
+    [
+      'the same copy, read a little later',
+      brought('Angers', 690),
+      onScreen('Angers', 12),
+      11.5,
+      false,
+      false,
     ],
     // The position is now another town's: its copy is not set against the old town's.
-    ['older, of another town', brought('Saumur', 1200), onScreen('Angers', 12), 20, false],
+    ['older, of another town', brought('Saumur', 1200), onScreen('Angers', 12), 20, false, true],
   ] as const;
-  it.each(cases)('%s', (_name, outcome, screen, minutes, older) => {
-    const arrived = arrivedWeather(outcome, testNow, screen);
-    expect(arrived).toEqual({
-      copy: {
-        ...weatherRecords(outcome.kind === 'weather' ? outcome.currentWeather.cityName : ''),
-        lastUpdate: minutesBefore(minutes),
-      },
+  it.each(cases)('%s', (_name, outcome, screen, minutes, older, renews) => {
+    const city = outcome.kind === 'weather' ? outcome.currentWeather.cityName : '';
+    expect(arrivedWeather(outcome, testNow, screen)).toEqual({
+      copy: { ...weatherRecords(city), lastUpdate: minutesBefore(minutes) },
       older,
+      renews,
     });
   });
 
@@ -63,6 +72,7 @@ describe(arrivedWeather, () => {
     expect(arrivedWeather({ kind: 'failed' }, testNow, onScreen('Angers', 1))).toEqual({
       copy: null,
       older: false,
+      renews: false,
     });
   });
 });

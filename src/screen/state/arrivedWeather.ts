@@ -3,17 +3,19 @@ import type { LoadOutcome } from '../../weather/loadWeather.ts';
 import { type CarriedWeather, weatherOf } from './ScreenSnapshot.ts';
 
 /**
- * How much earlier than the weather on screen a copy of its place may read and still be taken
- * as the same copy: the time shown is to the minute, and two readings of one copy differ by the
- * edge's whole seconds and by the replies' travel times.
+ * How far from the weather on screen a copy of its place may read and still be the same copy:
+ * the time shown is to the minute, and two readings of one copy differ by the edge's whole
+ * seconds and by the replies' travel times.
  */
 export const SAME_COPY_MS = 60_000;
 
-/** The weather a load brought, if any, and whether it is older than the weather on screen. */
+/** The weather a load brought, if any, and how it stands against the weather on screen. */
 export interface ArrivedWeather {
   readonly copy: CarriedWeather | null;
   /** A copy of the place on screen older than its weather: the screen keeps its own. */
   readonly older: boolean;
+  /** Whether it is newer weather than the screen's: neither older nor the same copy again. */
+  readonly renews: boolean;
 }
 
 /**
@@ -24,8 +26,8 @@ export interface ArrivedWeather {
  *
  * Set against `onScreen`, the weather on screen when the load was of its place: an edge's copy
  * of the same town that reads older by more than `SAME_COPY_MS` (another cache node, a cache
- * that lost its copies) would put the screen back in time, and is `older`; one within it is as
- * good as the same copy, and keeps the time shown.
+ * that lost its copies) would put the screen back in time, and is `older`; one within it either
+ * way is the same copy read again, which renews nothing and never moves the time shown back.
  */
 export function arrivedWeather(
   outcome: LoadOutcome,
@@ -42,15 +44,13 @@ export function arrivedWeather(
     onScreen === null ||
     onScreen.currentWeather.cityName !== currentWeather.cityName
   ) {
-    return Object.freeze({ copy, older: false });
+    return Object.freeze({ copy, older: false, renews: true });
   }
   const earlierMs = onScreen.lastUpdate.epochMs - lastUpdate.epochMs;
-  if (earlierMs > SAME_COPY_MS) return Object.freeze({ copy, older: true });
-  if (earlierMs <= 0) return Object.freeze({ copy, older: false });
-  return Object.freeze({
-    copy: weatherOf({ ...copy, lastUpdate: onScreen.lastUpdate }),
-    older: false,
-  });
+  if (earlierMs > SAME_COPY_MS) return Object.freeze({ copy, older: true, renews: false });
+  if (earlierMs < -SAME_COPY_MS) return Object.freeze({ copy, older: false, renews: true });
+  const same = earlierMs > 0 ? weatherOf({ ...copy, lastUpdate: onScreen.lastUpdate }) : copy;
+  return Object.freeze({ copy: same, older: false, renews: false });
 }
 
-const NOTHING: ArrivedWeather = Object.freeze({ copy: null, older: false });
+const NOTHING: ArrivedWeather = Object.freeze({ copy: null, older: false, renews: false });
