@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, expect, type Page, test } from '@playwright/test';
@@ -12,6 +12,7 @@ import { freePort } from '../tools/freePort.ts';
 import { getFrom, loopbackAddress } from '../tools/loopbackClient.ts';
 import { PHONE_PROFILE } from '../tools/phoneProfile.ts';
 import { type Edge, startEdge } from '../tools/startEdge.ts';
+import { ageCachedCopies } from './support/agedCopies.ts';
 import { FIXED_NOW } from './support/fixedNow.ts';
 import { NOT_UPDATED, statusMessage } from './support/texts.ts';
 
@@ -681,27 +682,6 @@ test('the edge follows the service name in DNS, with no restart', async () => {
     await dns.close();
   }
 });
-
-/** Makes the edge's copies of a cell look fetched `minutes` earlier, as if kept that long. */
-function ageCachedCopies(stateDir: string, cell: string, minutes: number): number {
-  let aged = 0;
-  const dir = join(stateDir, 'cache');
-  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile()) continue;
-    const path = join(entry.parentPath, entry.name);
-    const file = readFileSync(path);
-    const text = file.toString('latin1');
-    if (!/KEY: (weather|forecast)\?/.test(text) || !text.includes(`?${cell}&`)) continue;
-    // The same number of bytes: nginx's record of where the body starts stays true.
-    const changed = text.replace(/\r\nDate: ([^\r]+)\r\n/, (_, date: string) => {
-      const earlier = new Date(Date.parse(date) - minutes * 60_000).toUTCString();
-      return `\r\nDate: ${earlier}\r\n`;
-    });
-    writeFileSync(path, Buffer.from(changed, 'latin1'));
-    aged += 1;
-  }
-  return aged;
-}
 
 test('a stale copy from the edge shows when the edge got it, and says it could not update', async ({
   browser,

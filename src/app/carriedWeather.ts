@@ -1,4 +1,4 @@
-import type { CarriedWeather } from '../screen/state/WeatherScreenState.ts';
+import type { CarriedWeather } from '../screen/state/ScreenSnapshot.ts';
 import { CurrentWeather, type CurrentWeatherFields } from '../weather/CurrentWeather.ts';
 import { DailyForecastItem } from '../weather/DailyForecastItem.ts';
 import { DateTime } from '../weather/DateTime.ts';

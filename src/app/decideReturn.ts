@@ -1,15 +1,20 @@
-import type { ScreenProgress } from '../screen/state/WeatherScreenState.ts';
+import type { ScreenProgress } from '../screen/state/ScreenSnapshot.ts';
 
-/** What a return to the page sets going. */
-export type ReturnDecision = 'switch' | 'refresh' | 'nothing';
+/**
+ * What a return to the page decides: a switch to the newer build it names, or that the page
+ * stays as it is, leaving the screen to its own refresh (which loads only what is due, and
+ * nothing while the page is hidden).
+ */
+export type ReturnDecision =
+  { readonly kind: 'switch'; readonly build: string } | { readonly kind: 'stay' };
 
 /** All a return to the page is decided on, as the page finds them. */
 export interface ReturnFacts {
   /** A switch was asked for already: the page is on its way out. */
   readonly leaving: boolean;
   readonly hidden: boolean;
-  /** Whether the worker serves a newer build that this page may switch to. */
-  readonly newBuild: boolean;
+  /** The newer build the worker serves that this page may switch to, or null. */
+  readonly newBuild: string | null;
   /** Whether the device says it has no network: the reloaded page would have no weather. */
   readonly offline: boolean;
   readonly weatherOnScreen: boolean;
@@ -25,23 +30,26 @@ export interface ReturnFacts {
   readonly positionAllowed: boolean | null;
 }
 
+const STAY: ReturnDecision = Object.freeze({ kind: 'stay' });
+
 /**
- * The one decision of a return to the page: a switch to the newer build, the screen's own
- * refresh (which loads only what is due), or nothing. The switch is a reload, so it happens only
- * where the reload takes nothing away: weather on screen and due to be loaded again anyway,
- * online, no load running or waiting, no one at the search field and, for the position, no
- * prompt to come; the reloaded page shows the weather that was on screen and loads its place
- * again, as a refresh.
+ * The one decision of a return to the page: a switch to the newer build, or stay. The switch is
+ * a reload, so it happens only where the reload takes nothing away: weather on screen and due to
+ * be loaded again anyway, online, no load running or waiting, no one at the search field and,
+ * for the position, no prompt to come; the reloaded page shows the weather that was on screen
+ * and loads its place again, as a refresh.
  */
 export function decideReturn(f: ReturnFacts): ReturnDecision {
-  if (f.leaving || f.hidden) return 'nothing';
   const switchable =
-    f.newBuild &&
+    !f.leaving &&
+    !f.hidden &&
     f.weatherOnScreen &&
     f.due &&
     !f.offline &&
     f.progress === 'none' &&
     !f.fieldInUse &&
     f.positionAllowed !== false;
-  return switchable ? 'switch' : 'refresh';
+  return switchable && f.newBuild !== null
+    ? Object.freeze({ kind: 'switch', build: f.newBuild })
+    : STAY;
 }

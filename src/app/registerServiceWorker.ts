@@ -1,4 +1,4 @@
-import type { CarriedWeather } from '../screen/state/WeatherScreenState.ts';
+import type { CarriedWeather } from '../screen/state/ScreenSnapshot.ts';
 import type { DebugLog } from '../weather/DebugLog.ts';
 import { BUILD_QUESTION } from '../worker/buildQuestion.ts';
 import { readBuildSwitch, type ScreenScroll, withBuildSwitch } from './buildSwitch.ts';

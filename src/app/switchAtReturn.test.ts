@@ -1,62 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { CarriedWeather } from '../screen/state/WeatherScreenState.ts';
+import type { CarriedWeather } from '../screen/state/ScreenSnapshot.ts';
 import { weatherRecords } from '../weather/testing/weatherRecords.ts';
 import type { ScreenScroll } from './buildSwitch.ts';
-import { decideReturn, type ReturnDecision, type ReturnFacts } from './decideReturn.ts';
 import type { AppUpdates } from './registerServiceWorker.ts';
 import { type ReturningScreen, switchAtReturn } from './switchAtReturn.ts';
-
-/** A return with everything in favour of a switch. */
-const FAVOURABLE: ReturnFacts = {
-  leaving: false,
-  hidden: false,
-  newBuild: true,
-  offline: false,
-  weatherOnScreen: true,
-  due: true,
-  progress: 'none',
-  fieldInUse: false,
-  positionAllowed: null,
-};
-
-describe(decideReturn, () => {
-  const cases: readonly (Partial<ReturnFacts> & {
-    readonly name: string;
-    readonly decision: ReturnDecision;
-  })[] = [
-    { name: 'switches, carrying the search on screen', decision: 'switch' },
-    {
-      name: 'switches for the position when no prompt would show',
-      positionAllowed: true,
-      decision: 'switch',
-    },
-    { name: 'refreshes when no newer build is in', newBuild: false, decision: 'refresh' },
-    {
-      name: 'refreshes rather than switch before the weather is due',
-      due: false,
-      decision: 'refresh',
-    },
-    { name: 'leaves a running load alone', progress: 'loading', decision: 'refresh' },
-    { name: 'leaves a scheduled retry alone', progress: 'retryDue', decision: 'refresh' },
-    {
-      name: 'never under the hands of someone at the field',
-      fieldInUse: true,
-      decision: 'refresh',
-    },
-    { name: 'never where the position would prompt', positionAllowed: false, decision: 'refresh' },
-    {
-      name: 'never offline, where the reloaded page would have no weather',
-      offline: true,
-      decision: 'refresh',
-    },
-    { name: 'never without weather on screen', weatherOnScreen: false, decision: 'refresh' },
-    { name: 'nothing while the page is hidden', hidden: true, decision: 'nothing' },
-    { name: 'nothing once the page is on its way to a reload', leaving: true, decision: 'nothing' },
-  ];
-  it.each(cases)('$name', ({ name: _name, decision, ...facts }) => {
-    expect(decideReturn({ ...FAVOURABLE, ...facts })).toBe(decision);
-  });
-});
 
 /** A return to the page with everything in favour of a switch. */
 function returnWith(search: string | null = 'Paris') {

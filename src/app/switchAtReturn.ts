@@ -3,7 +3,7 @@ import {
   type LoadingSnapshot,
   type WeatherSnapshot,
   weatherOf,
-} from '../screen/state/WeatherScreenState.ts';
+} from '../screen/state/ScreenSnapshot.ts';
 import type { ScreenScroll } from './buildSwitch.ts';
 import { decideReturn, type ReturnFacts } from './decideReturn.ts';
 import type { AppUpdates } from './registerServiceWorker.ts';
@@ -34,11 +34,12 @@ export interface ReturnSurroundings {
 }
 
 /**
- * Acts at each return to the page on what `decideReturn` says. Each return also asks the host
- * for a new worker, as a page kept in memory sees no start for days. For the position, the
- * permission is asked only when all else favours a switch, and everything is read again once
- * it answers: the user may have searched, or left, meanwhile. The promise says the return has
- * been acted on.
+ * Acts at each return to the page on what `decideReturn` says: a switch, or the screen's own
+ * refresh. Each return also asks the host for a new worker, as a page kept in memory sees no
+ * start for days. For the position, the permission is asked only when all else favours a
+ * switch, and everything is read again once it answers: the user may have searched, or left,
+ * meanwhile. Once the page has asked for its reload it answers no return. The promise says the
+ * return has been acted on.
  */
 export function switchAtReturn(
   screen: ReturningScreen,
@@ -53,7 +54,7 @@ export function switchAtReturn(
     return {
       leaving,
       hidden: around.isHidden(),
-      newBuild: updates.pending() !== null,
+      newBuild: updates.pending(),
       offline: around.isOffline(),
       weatherOnScreen: place !== null && screen.snapshot.status === 'weather',
       due: screen.refreshDue(),
@@ -63,14 +64,17 @@ export function switchAtReturn(
     };
   };
   const act = (f: ReturnFacts): void => {
+    if (leaving) return;
     const decision = decideReturn(f);
     const { snapshot } = screen;
-    const build = updates.pending();
-    if (decision === 'refresh') screen.refreshIfDue();
-    if (decision !== 'switch' || build === null || snapshot.status !== 'weather') return;
+    if (decision.kind === 'stay') {
+      screen.refreshIfDue();
+      return;
+    }
+    if (snapshot.status !== 'weather') return;
     leaving = true;
     updates.switchTo(
-      build,
+      decision.build,
       screen.placeOnScreen?.searchText ?? null,
       weatherOf(snapshot),
       around.scroll(),
@@ -81,7 +85,7 @@ export function switchAtReturn(
       if (leaving) return;
       updates.check();
       const hoped = facts(true);
-      if (decideReturn(hoped) !== 'switch' || hoped.positionAllowed === null) {
+      if (decideReturn(hoped).kind === 'stay' || hoped.positionAllowed === null) {
         act(hoped);
         return;
       }

@@ -335,6 +335,41 @@ describe(loadWeather, () => {
     expect(t.log.lines.join('\n')).not.toContain(TEST_APP_ID);
   });
 
+  it("tells the copy's age by the current conditions, stale when either reply is", async () => {
+    const edge = (ageS: number, cache: string): Record<string, string> => ({
+      'content-type': 'application/json; charset=utf-8',
+      date: new Date(Date.UTC(2027, 0, 2, 15) - ageS * 1000).toUTCString(),
+      'x-orvane-edge-time': '2027-01-02T15:00:00+00:00',
+      'x-orvane-cache': cache,
+    });
+    const plain = { 'content-type': 'application/json; charset=utf-8' };
+    const cases = [
+      // The forecast may be shared longer: its age is not the time of the conditions shown.
+      ['a forecast older than the conditions', edge(540, 'HIT'), edge(3000, 'HIT'), 540_000, false],
+      [
+        'a forecast newer than the conditions',
+        edge(300, 'UPDATING'),
+        edge(0, 'MISS'),
+        300_000,
+        false,
+      ],
+      ['a stale forecast', edge(60, 'EXPIRED'), edge(4000, 'STALE'), 60_000, true],
+      ['stale conditions', edge(4000, 'STALE'), edge(5, 'HIT'), 4_000_000, true],
+      ['no age on the conditions', plain, edge(60, 'STALE'), null, null],
+      ['the service asked directly', plain, plain, null, null],
+    ] as const;
+    for (const [name, currentHeaders, forecastHeaders, ageMs, stale] of cases) {
+      const t = setUp();
+      t.http.handler = (url) =>
+        isCurrentQuery(url)
+          ? reply(200, currentBody('Angers'), currentHeaders)
+          : reply(200, forecastBody(), forecastHeaders);
+      const outcome = await t.load('Angers');
+      if (outcome.kind !== 'weather') throw new Error(`${name}: ${outcome.kind}`);
+      expect(outcome.served ?? null, name).toEqual(ageMs === null ? null : { ageMs, stale });
+    }
+  });
+
   it('sends both queries before waiting for either', () => {
     const t = setUp();
     t.http.handler = () => new Promise<HttpReply>(() => {});

@@ -68,7 +68,11 @@ export type LoadOutcome =
       readonly kind: 'weather';
       readonly currentWeather: CurrentWeather;
       readonly dailyForecast: readonly DailyForecastItem[];
-      /** How old our edge says the weather is, the older reply's; absent without the edge. */
+      /**
+       * What our edge says of the copy it served: the current conditions' age (the forecast may
+       * be shared longer, so its age says nothing of the time shown), stale when either reply
+       * is. Absent without the edge's headers on the current conditions.
+       */
       readonly served?: ServedAge;
     }
   | { readonly kind: 'notFound' }
@@ -186,7 +190,7 @@ async function readRound(sent: SentQueries, deps: LoadDependencies): Promise<Loa
   }
   const currentWeather = decodeCurrentReply(current);
   const dailyForecast = decodeForecastReply(forecast, deps.clock);
-  const served = olderOf(servedAge(current), servedAge(forecast));
+  const served = copyServed(servedAge(current), servedAge(forecast));
   return Object.freeze({
     kind: 'weather',
     currentWeather,
@@ -195,10 +199,11 @@ async function readRound(sent: SentQueries, deps: LoadDependencies): Promise<Loa
   });
 }
 
-/** The older age of the two replies, stale when either is. */
-function olderOf(a: ServedAge | null, b: ServedAge | null): ServedAge | null {
-  if (a === null || b === null) return a ?? b;
-  return Object.freeze({ ageMs: Math.max(a.ageMs, b.ageMs), stale: a.stale || b.stale });
+/** The current conditions' age, stale when either reply is: the service failed for one. */
+function copyServed(current: ServedAge | null, forecast: ServedAge | null): ServedAge | null {
+  if (current === null) return null;
+  if (current.stale || forecast?.stale !== true) return current;
+  return Object.freeze({ ageMs: current.ageMs, stale: true });
 }
 
 const NOT_FOUND: LoadOutcome = Object.freeze({ kind: 'notFound' });

@@ -28,7 +28,18 @@ describe(servedAge, () => {
       { date, 'x-orvane-edge-time': '2027-01-02T14:59:59+00:00' },
       { ageMs: 0, stale: false },
     ],
+    [
+      'a copy a CDN held three minutes',
+      { date, 'x-orvane-edge-time': '2027-01-02T15:04:00+00:00', age: '180' },
+      { ageMs: 420_000, stale: false },
+    ],
+    [
+      'an Age that is no number of seconds',
+      { date, 'x-orvane-edge-time': '2027-01-02T15:04:00+00:00', age: '-5' },
+      { ageMs: 240_000, stale: false },
+    ],
     ['the service asked directly', { date }, null],
+    ['an Age alone, without the edge', { date, age: '60' }, null],
     ['an edge time that is no date', { date, 'x-orvane-edge-time': 'now' }, null],
   ] as const)('reads %s', (_name, headers, age) => {
     expect(at(headers)).toEqual(age);

@@ -11,8 +11,9 @@ export interface ServedAge {
 /**
  * The age of a reply our edge served: its `X-Orvane-Edge-Time` (when the edge sent it) less its
  * `Date` (when the edge got the weather from the service), both by the edge's clock, so that the
- * phone's own clock error plays no part. Null without both headers (the service asked directly)
- * or when either does not read as a date.
+ * phone's own clock error plays no part; plus the `Age` a shared cache in front of the edge (a
+ * CDN) says it held the reply, which the edge itself never sends. Null without both of the
+ * edge's headers (the service asked directly) or when either does not read as a date.
  */
 export function servedAge(reply: HttpReply): ServedAge | null {
   const sent = reply.headers.get('x-orvane-edge-time');
@@ -22,5 +23,11 @@ export function servedAge(reply: HttpReply): ServedAge | null {
   const gotMs = Date.parse(got);
   if (!Number.isFinite(sentMs) || !Number.isFinite(gotMs)) return null;
   const stale = reply.headers.get('x-orvane-cache')?.trim().toUpperCase() === 'STALE';
-  return Object.freeze({ ageMs: Math.max(0, sentMs - gotMs), stale });
+  return Object.freeze({ ageMs: Math.max(0, sentMs - gotMs) + heldMs(reply), stale });
+}
+
+/** A cache's `Age` in ms: delta-seconds, digits only (RFC 9111, 5.1); 0 when absent or not so. */
+function heldMs(reply: HttpReply): number {
+  const age = reply.headers.get('age')?.trim();
+  return age !== undefined && /^[0-9]{1,9}$/.test(age) ? Number(age) * 1000 : 0;
 }

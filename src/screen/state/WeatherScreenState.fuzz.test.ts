@@ -4,8 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../weather/DateTime.ts';
 import type { HttpReply } from '../../weather/HttpClient.ts';
 import { bytesReply, isCurrentQuery } from '../../weather/testing/loadFakes.ts';
+import type { ScreenSnapshot } from './ScreenSnapshot.ts';
 import { fakeScreenDependencies } from './testing/fakeScreenDependencies.ts';
-import { type ScreenSnapshot, WeatherScreenState } from './WeatherScreenState.ts';
+import { WeatherScreenState } from './WeatherScreenState.ts';
 
 // On CI a fixed seed keeps a red build reproducible; locally each run explores new cases and
 // fast-check prints the seed of any failure.

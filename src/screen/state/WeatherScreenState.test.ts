@@ -12,8 +12,9 @@ import {
 } from '../../weather/testing/loadFakes.ts';
 import { settle } from '../../weather/testing/settle.ts';
 import { weatherRecords } from '../../weather/testing/weatherRecords.ts';
+import type { ScreenSnapshot } from './ScreenSnapshot.ts';
 import { fakeScreenDependencies } from './testing/fakeScreenDependencies.ts';
-import { type ScreenSnapshot, WeatherScreenState } from './WeatherScreenState.ts';
+import { WeatherScreenState } from './WeatherScreenState.ts';
 
 const NETWORK_MESSAGE = 'Erreur réseau ou interne';
 const STARTING = 'Chargement...';
@@ -1026,30 +1027,42 @@ describe('weather our edge served', () => {
     };
   };
 
-  it('shows when the edge got the weather once older than 10 minutes, and says a stale copy once', async () => {
+  /** Serves `city` as the edge would, a copy `ageS` seconds old with that cache status. */
+  const servingCopy =
+    (ageS: number, cache: string, city = 'Angers') =>
+    async (url: string): Promise<HttpReply> => {
+      const { status, body } = await FakeHttp.serving(city)(url);
+      return { status, body, headers: new Map(Object.entries(edgeHeaders(ageS, cache))) };
+    };
+
+  it("shows the copy's own time at any age and cache status, and says a stale copy once", async () => {
     const cases = [
-      { name: 'a fresh copy', ageS: 540, cache: 'HIT', shownAgeMs: 0, said: [] },
-      { name: 'an old copy', ageS: 601, cache: 'HIT', shownAgeMs: 601_000, said: [] },
+      { name: 'a fresh copy', ageS: 540, cache: 'HIT', said: [] },
+      { name: 'an old copy', ageS: 601, cache: 'HIT', said: [] },
+      // With the background update off, a phone may meet the copy being renewed by another.
+      { name: 'a copy being renewed', ageS: 30, cache: 'UPDATING', said: [] },
+      { name: 'a copy just renewed', ageS: 0, cache: 'EXPIRED', said: [] },
       {
         name: 'a stale copy',
+        ageS: 300,
+        cache: 'STALE',
+        said: ['Impossible de mettre à jour les données météo'],
+      },
+      {
+        name: 'an old stale copy',
         ageS: 5400,
         cache: 'STALE',
-        shownAgeMs: 5_400_000,
         said: ['Impossible de mettre à jour les données météo'],
       },
     ] as const;
     for (const c of cases) {
       const t = setUp();
-      const serving = FakeHttp.serving('Angers');
-      t.http.handler = async (url) => {
-        const { status, body } = await serving(url);
-        return { status, body, headers: new Map(Object.entries(edgeHeaders(c.ageS, c.cache))) };
-      };
+      t.http.handler = servingCopy(c.ageS, c.cache);
       t.state.start();
       await settle();
       const s = t.state.snapshot;
       expect(s.status === 'weather' && s.lastUpdate.epochMs, c.name).toBe(
-        testNow.epochMs - c.shownAgeMs,
+        testNow.epochMs - c.ageS * 1000,
       );
       expect(t.messages.posted, c.name).toEqual(c.said);
       // The same copy again at the next refresh: its message is not said twice.
@@ -1057,6 +1070,66 @@ describe('weather our edge served', () => {
       t.state.refreshIfDue();
       await settle();
       expect(t.messages.posted, c.name).toEqual(c.said);
+    }
+  });
+
+  it('keeps the newer weather and its time when a refresh meets an older copy, saying so once', async () => {
+    const t = setUp();
+    t.http.handler = servingCopy(60, 'HIT');
+    t.state.start();
+    await settle();
+    const before = t.state.snapshot;
+    // Ten minutes on, another cache hands over a copy of twenty minutes: older than the screen's.
+    t.clock.current = DateTime.fromEpochMs(testNow.epochMs + 600_000);
+    t.http.handler = servingCopy(1200, 'HIT');
+    t.state.refreshIfDue();
+    await settle();
+    expect(t.state.snapshot).toEqual(before);
+    expect(t.messages.posted).toEqual(['Impossible de mettre à jour les données météo']);
+    // Nothing renewed: a return within the minute sends nothing, one after it asks again and
+    // meets the older copy still, which is not said twice.
+    t.state.refreshIfDue();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.loads()).toBe(2);
+    t.state.refreshIfDue();
+    await settle();
+    expect([t.loads(), t.state.snapshot, t.messages.posted.length]).toEqual([3, before, 1]);
+    // A copy newer than the screen's is taken in place, with its own time.
+    t.clock.current = DateTime.fromEpochMs(testNow.epochMs + 720_000);
+    t.http.handler = servingCopy(120, 'MISS');
+    await vi.advanceTimersByTimeAsync(60_000);
+    t.state.refreshIfDue();
+    await settle();
+    const s = t.state.snapshot;
+    expect([s.status === 'weather' && s.lastUpdate.epochMs, weatherLoadsOf(s)]).toEqual([
+      testNow.epochMs + 600_000,
+      weatherLoadsOf(before),
+    ]);
+  });
+
+  it('takes an older copy that is not of the place on screen', async () => {
+    const cases = [
+      // The phone moved while hidden: its position is now another town's.
+      { name: 'another town at the position', search: null, city: 'Saumur', shown: 'Saumur' },
+      { name: 'another search', search: 'Saumur', city: 'Saumur', shown: 'Saumur' },
+      { name: 'the same search', search: 'Angers', city: 'Angers', shown: 'Angers' },
+    ] as const;
+    for (const c of cases) {
+      const t = setUp();
+      t.http.handler = servingCopy(60, 'HIT');
+      t.state.start(c.search === 'Angers' ? 'Angers' : null);
+      await settle();
+      t.http.handler = servingCopy(1200, 'HIT', c.city);
+      if (c.search === null) {
+        t.clock.current = DateTime.fromEpochMs(testNow.epochMs + 600_000);
+        t.state.refreshIfDue();
+      } else {
+        t.state.search(c.search);
+      }
+      await settle();
+      const s = t.state.snapshot;
+      const taken = s.status === 'weather' && s.lastUpdate.epochMs < testNow.epochMs - 60_000;
+      expect([cityOf(s), taken], c.name).toEqual([c.shown, c.name !== 'the same search']);
     }
   });
 });

@@ -1,7 +1,4 @@
 import type { AbortSignalLike } from '../../weather/AbortSignalLike.ts';
-import type { CurrentWeather } from '../../weather/CurrentWeather.ts';
-import type { DailyForecastItem } from '../../weather/DailyForecastItem.ts';
-import { DateTime } from '../../weather/DateTime.ts';
 import {
   type EarlyRound,
   type LoadDependencies,
@@ -9,16 +6,20 @@ import {
   loadWeather,
 } from '../../weather/loadWeather.ts';
 import { placeTextOf } from '../../weather/placeText.ts';
+import { arrivedWeather } from './arrivedWeather.ts';
 import type { Connectivity } from './Connectivity.ts';
-import { decideRetry, type LoadKind, type LoadSource, type RetryTarget } from './decideRetry.ts';
+import type { LoadKind, LoadSource } from './decideRetry.ts';
 import type { MessageHost } from './MessageHost.ts';
+import { NOT_UPDATED_MESSAGE, outcomeMessage } from './outcomeMessage.ts';
+import { Recovery } from './Recovery.ts';
 import {
-  NOT_UPDATED_MESSAGE,
-  outcomeMessage,
-  RECONNECTING_TEXT,
-  STARTING_TEXT,
-} from './outcomeMessage.ts';
-import { RETURN_RETRY_GAP_MS, RetrySchedule } from './RetrySchedule.ts';
+  type CarriedWeather,
+  type PlaceOnScreen,
+  type ScreenFields,
+  type ScreenSnapshot,
+  snapshotOf,
+  weatherOf,
+} from './ScreenSnapshot.ts';
 import type { Timers } from './Timers.ts';
 import type { UrlOpener } from './UrlOpener.ts';
 
@@ -27,101 +28,11 @@ import type { UrlOpener } from './UrlOpener.ts';
 declare const URL: new (url: string) => { readonly href: string };
 declare const AbortController: new () => { readonly signal: AbortSignalLike; abort(): void };
 
-/** Whether a load is running, or an automatic retry is waiting for its moment, or neither. */
-export type ScreenProgress = 'none' | 'loading' | 'retryDue';
-
 /** How long a first load may run before the loading view offers the search bar anyway. */
 const SLOW_START_MS = 5_000;
 
 /** How old the weather on screen may grow before a return to the page loads it again. */
 export const REFRESH_AGE_MS = 10 * 60 * 1000;
-
-/** The records of the weather on screen and when they came: what a reload can carry over. */
-export interface CarriedWeather {
-  readonly currentWeather: CurrentWeather;
-  readonly dailyForecast: readonly DailyForecastItem[];
-  /**
-   * When the weather was had: the load's time, or, for an older copy that the edge served, the
-   * time the edge got it.
-   */
-  readonly lastUpdate: DateTime;
-}
-
-/** The weather view: the records of the last load that brought weather, and when it came. */
-export interface WeatherSnapshot extends CarriedWeather {
-  readonly status: 'weather';
-  /**
-   * Counts the loads that brought new weather to a screen the user asked it for; the view fades
-   * its content in anew at each. A refresh or a retry under the weather on screen changes it in
-   * place, without a count; so does weather carried over a reload, which starts at 0, seen
-   * already.
-   */
-  readonly weatherLoads: number;
-  /** The progress bar over the weather shows while a load runs. */
-  readonly progress: ScreenProgress;
-}
-
-/**
- * The loading view, before any load has brought weather (`starting`) or after a load that
- * failed took the weather away (`offline`).
- */
-export interface LoadingSnapshot {
-  readonly status: 'starting' | 'offline';
-  /**
-   * "Chargement..." while a first load runs, "Tentative de reconnexion..." while a failed load
-   * is being retried, and, once nothing loads or waits, the message of the outcome that ended
-   * there.
-   */
-  readonly text: string;
-  /** The indicator turns while a load runs or a retry is due. */
-  readonly progress: ScreenProgress;
-  /** True once a load has ended, or the first has run long: the view then offers the search bar. */
-  readonly searchOffered: boolean;
-}
-
-/** What the screen shows, as one frozen value per state change. */
-export type ScreenSnapshot = WeatherSnapshot | LoadingSnapshot;
-
-/**
- * Where the weather on screen came from: the search text it was loaded for, trimmed, or null
- * for the device's position.
- */
-export interface PlaceOnScreen {
-  readonly searchText: string | null;
-}
-
-/** The weather on screen, with the place it was loaded for. */
-interface WeatherOnScreen {
-  readonly weather: CarriedWeather;
-  readonly place: PlaceOnScreen;
-}
-
-/** All the state keeps of what is on screen; the snapshot is made from it. */
-interface ScreenFields {
-  /** The weather on screen, or why there is none. */
-  readonly content: WeatherOnScreen | 'starting' | 'offline';
-  readonly progress: ScreenProgress;
-  readonly searchOffered: boolean;
-  readonly weatherLoads: number;
-  /** The message of the outcome the last load ended in, while the screen has no weather. */
-  readonly endMessage: string | null;
-}
-
-function snapshotOf(f: ScreenFields): ScreenSnapshot {
-  const { content, progress } = f;
-  if (typeof content === 'object') {
-    return Object.freeze({
-      status: 'weather',
-      ...content.weather,
-      weatherLoads: f.weatherLoads,
-      progress,
-    });
-  }
-  let text: string;
-  if (progress === 'none' && f.endMessage !== null) text = f.endMessage;
-  else text = content === 'starting' ? STARTING_TEXT : RECONNECTING_TEXT;
-  return Object.freeze({ status: content, text, progress, searchOffered: f.searchOffered });
-}
 
 export interface ScreenDependencies extends LoadDependencies {
   readonly urlOpener: UrlOpener;
@@ -154,18 +65,14 @@ export class WeatherScreenState {
   private latest: ScreenSnapshot = snapshotOf(this.fields);
   private readonly listeners = new Set<(s: ScreenSnapshot) => void>();
   private disposed = false;
-  private retry: RetrySchedule | null = null;
+  private recovery: Recovery | null = null;
   /**
    * The load running now, the user's, a retry or a refresh, if any. A load of the user's
    * overtakes it: its requests are aborted and whatever it would still do is dropped.
    */
   private running: { readonly abort: () => void } | null = null;
-  /** What the recovery loads again, as `decideRetry` last said. */
-  private retryTarget: RetryTarget | null = null;
   /** The message last posted since weather last came: a failure that lasts is said once. */
   private lastSaid: string | null = null;
-  /** When, by `Timers.nowMs`, a refresh or retry last ended without new weather. */
-  private lastFailureAt: number | null = null;
   /** Offers the search bar if the first load is still running after `SLOW_START_MS`. */
   private slowStartTimer: number | null = null;
 
@@ -174,16 +81,20 @@ export class WeatherScreenState {
   }
 
   /**
-   * Sends the first load and arms the automatic retry. Called once, before the views mount.
+   * Sends the first load and sets the recovery up. Called once, before the views mount.
    * The first load is that of `initialSearch` when it is given and not blank (the place a
    * former run of the page had on screen), else that of the position. With `carried`, the
    * weather that former run had on screen, the screen starts with that weather, and the first
    * load is its refresh: it runs under it, and failing, leaves it there with its message.
    */
   start(initialSearch?: string | null, carried?: CarriedWeather | null): void {
-    if (this.retry !== null) throw new Error('WeatherScreenState.start ran twice');
+    if (this.recovery !== null) throw new Error('WeatherScreenState.start ran twice');
     if (this.disposed) throw new Error('WeatherScreenState.start after dispose');
-    this.retry = new RetrySchedule(this.deps.timers, this.deps.connectivity);
+    this.recovery = new Recovery(
+      this.deps.timers,
+      this.deps.connectivity,
+      (source) => void this.runLoad(source, 'retry'),
+    );
     if (carried != null) {
       const place = placeOf(initialSearch);
       this.setFields({ content: Object.freeze({ weather: weatherOf(carried), place }) });
@@ -234,12 +145,8 @@ export class WeatherScreenState {
    * an outage does not send a load each time.
    */
   refreshIfDue(): void {
-    if (this.disposed || this.running !== null || this.retry?.pending === true) return;
+    if (this.disposed || this.running !== null || this.recovery?.mayRefresh() !== true) return;
     if (this.deps.connectivity.isHidden() || !this.refreshDue()) return;
-    const failedAt = this.lastFailureAt;
-    if (failedAt !== null && Math.abs(this.deps.timers.nowMs() - failedAt) < RETURN_RETRY_GAP_MS) {
-      return;
-    }
     const place = this.placeOnScreen;
     if (place === null) return;
     void this.runLoad(place.searchText, 'refresh');
@@ -281,7 +188,7 @@ export class WeatherScreenState {
     this.running?.abort();
     this.running = null;
     this.endSlowStart();
-    this.retry?.dispose();
+    this.recovery?.dispose();
     this.listeners.clear();
   }
 
@@ -299,7 +206,7 @@ export class WeatherScreenState {
   private startLoad(source: LoadSource, early?: EarlyRound): void {
     this.running?.abort();
     this.running = null;
-    this.retry?.reset();
+    this.recovery?.userLoadBegan();
     void this.runLoad(source, 'user', early);
   }
 
@@ -334,32 +241,28 @@ export class WeatherScreenState {
       weatherOnScreen && before.place.searchText === placeOf(source).searchText;
     // A retry under the weather on screen is a refresh the recovery sent.
     const inPlace = kind === 'refresh' || (kind === 'retry' && weatherOnScreen);
-    this.say(outcome, kind, weatherOnScreen);
-    const changes = this.changesFor(outcome, source, inPlace);
-    const target = decideRetry({
+    const { copy, older, renews } = arrivedWeather(
+      outcome,
+      this.deps.clock.now(),
+      ofPlaceOnScreen ? before.weather : null,
+    );
+    const notUpdated = older || (outcome.kind === 'weather' && outcome.served?.stale === true);
+    this.say(outcome, kind, weatherOnScreen, notUpdated);
+    let changes: Partial<ScreenFields>;
+    if (copy === null) changes = this.failureChanges(outcome, inPlace);
+    else if (older) changes = {};
+    else changes = this.weatherChanges(copy, source, inPlace);
+    this.recovery?.loadEnded({
       outcome,
       kind,
       source,
       weatherOnScreen,
       ofPlaceOnScreen,
-      previous: this.retryTarget,
+      renewed: renews && !notUpdated,
     });
-    this.retryTarget = target;
-    if (outcome.kind === 'weather' && outcome.served?.stale !== true) {
-      this.lastFailureAt = null;
-    } else if (kind !== 'user') {
-      this.lastFailureAt = this.deps.timers.nowMs();
-    }
-    if (outcome.kind === 'weather') this.retry?.reset();
-    if (target === null) {
-      this.retry?.cancel();
-    } else {
-      const wait = outcome.kind === 'badStatus' ? outcome.retryAfterMs : undefined;
-      this.retry?.schedule(() => void this.runLoad(target.source, 'retry'), wait);
-    }
-    const progress = this.retry?.pending === true ? 'retryDue' : 'none';
-    const content = changes.content ?? this.fields.content;
-    const endMessage = typeof content === 'object' ? null : outcomeMessage(outcome);
+    const progress = this.recovery?.pending === true ? 'retryDue' : 'none';
+    const after = changes.content ?? this.fields.content;
+    const endMessage = typeof after === 'object' ? null : outcomeMessage(outcome);
     this.setFields({ ...changes, progress, endMessage });
   }
 
@@ -367,17 +270,22 @@ export class WeatherScreenState {
    * Posts what the outcome has to say. The user's own loads and the refreshes of a return say
    * each outcome. A failure that lasts is said once: a retry says only what differs from the
    * last message, and over the loading view, which already says it is reconnecting, speaks only
-   * of a server down or busy. The same stale copy again, at a load the user did not ask for, is
-   * no news either: the time on screen says its age.
+   * of a server down or busy. Weather that did not renew the screen (a stale copy, or one older
+   * than the screen's) again, at a load the user did not ask for, is no news either: the time on
+   * screen says its age.
    */
-  private say(outcome: LoadOutcome, kind: LoadKind, weatherOnScreen: boolean): void {
+  private say(
+    outcome: LoadOutcome,
+    kind: LoadKind,
+    weatherOnScreen: boolean,
+    notUpdated: boolean,
+  ): void {
     if (outcome.kind === 'weather') {
-      const stale = outcome.served?.stale === true;
-      if (stale && kind !== 'user' && this.lastSaid === NOT_UPDATED_MESSAGE) return;
+      if (notUpdated && kind !== 'user' && this.lastSaid === NOT_UPDATED_MESSAGE) return;
       // A failure's message still up would speak of a screen that is no more.
       this.deps.messages.dismiss();
       this.lastSaid = null;
-      if (stale) this.post(NOT_UPDATED_MESSAGE);
+      if (notUpdated) this.post(NOT_UPDATED_MESSAGE);
       return;
     }
     const message = outcomeMessage(outcome);
@@ -394,29 +302,19 @@ export class WeatherScreenState {
     this.deps.messages.post(message);
   }
 
-  private changesFor(
-    outcome: LoadOutcome,
+  private weatherChanges(
+    weather: CarriedWeather,
     source: LoadSource,
     inPlace: boolean,
   ): Partial<ScreenFields> {
-    if (outcome.kind === 'weather') {
-      const { currentWeather, dailyForecast, served } = outcome;
-      const now = this.deps.clock.now();
-      // Weather the edge kept past its freshness is as old as the edge says: the phone's own
-      // clock may be off, the edge's difference of its own two times is not.
-      const lastUpdate =
-        served !== undefined && served.ageMs > REFRESH_AGE_MS
-          ? DateTime.fromEpochMs(now.epochMs - Math.round(served.ageMs))
-          : now;
-      return {
-        content: Object.freeze({
-          weather: weatherOf({ currentWeather, dailyForecast, lastUpdate }),
-          place: placeOf(source),
-        }),
-        // Weather changed in place is no new screen: it does not fade in.
-        weatherLoads: this.fields.weatherLoads + (inPlace ? 0 : 1),
-      };
-    }
+    return {
+      content: Object.freeze({ weather, place: placeOf(source) }),
+      // Weather changed in place is no new screen: it does not fade in.
+      weatherLoads: this.fields.weatherLoads + (inPlace ? 0 : 1),
+    };
+  }
+
+  private failureChanges(outcome: LoadOutcome, inPlace: boolean): Partial<ScreenFields> {
     // A refresh that fails leaves the weather it was to renew, and its time: still true of its
     // moment, and the message says why it was not renewed.
     if (inPlace) return {};
@@ -435,15 +333,6 @@ export class WeatherScreenState {
         return typeof this.fields.content === 'object' ? {} : { searchOffered: true };
     }
   }
-}
-
-/**
- * The weather records alone, frozen, whatever else the value carries (a load's outcome, a
- * snapshot): the one place that names them.
- */
-export function weatherOf(from: CarriedWeather): CarriedWeather {
-  const { currentWeather, dailyForecast, lastUpdate } = from;
-  return Object.freeze({ currentWeather, dailyForecast, lastUpdate });
 }
 
 /** The place a load of `source` brings the weather of. */

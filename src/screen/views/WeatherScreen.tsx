@@ -1,7 +1,8 @@
 import { Component, createRef, type RefObject } from 'preact';
 import type { Clock } from '../../weather/Clock.ts';
 import type { IconAddress } from '../../weather/serviceQueries.ts';
-import type { ScreenSnapshot, WeatherScreenState } from '../state/WeatherScreenState.ts';
+import type { ScreenSnapshot } from '../state/ScreenSnapshot.ts';
+import type { WeatherScreenState } from '../state/WeatherScreenState.ts';
 import type { CreditSettings } from './CreditSettings.ts';
 import { LinearProgress } from './LinearProgress.tsx';
 import { LoadingView } from './LoadingView.tsx';
