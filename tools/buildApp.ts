@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const VITE = join(ROOT, 'node_modules/vite/bin/vite.js');
+export const VITE = join(ROOT, 'node_modules/vite/bin/vite.js');
 
 /**
  * The variables that steer what a build or `npm start` makes: the app's settings, the demo's
