@@ -87,6 +87,11 @@ export interface EdgeSettings extends HttpsSettings {
   readonly nginxModules?: string;
   /** Its place in a cluster of edges: on its own (`single`) unless given. */
   readonly tier?: EdgeTier;
+  /**
+   * Where nginx's status page listens: a loopback address and port (`127.0.0.1:8099`) or a
+   * socket (`unix:/path`); a socket in the state folder unless given.
+   */
+  readonly statusListen?: string;
 }
 
 export { EdgeSettingsError };
@@ -106,6 +111,9 @@ const DEBIAN_MODULES = '/usr/lib/nginx/modules';
 const REAL_API = 'https://api.openweathermap.org';
 const REAL_ICONS = 'https://openweathermap.org';
 const BROTLI_STATIC_MODULE = 'ngx_http_brotli_static_module.so';
+/** The status page's address: this machine's own, nothing another can reach. */
+const STATUS_LISTEN =
+  /^(?:127\.[0-9]+\.[0-9]+\.[0-9]+:[0-9]{1,5}|\[::1\]:[0-9]{1,5}|unix:\/[A-Za-z0-9_./-]+)$/;
 // What may stand in a directive's argument here without quoting or escaping surprises.
 const PLAIN = /^[A-Za-z0-9_./:@+=,-]+$/;
 
@@ -203,7 +211,14 @@ export function renderNginxConfig(
     settings.stateDir,
     https.listenLines.split('\n').map((line) => line.replace(/^\s*listen (.*);$/, '$1')),
   );
+  const statusListen = settings.statusListen ?? `unix:${settings.stateDir}/status.sock`;
+  if (!STATUS_LISTEN.test(statusListen)) {
+    throw new EdgeSettingsError(
+      `statusListen (ORVANE_STATUS_LISTEN) must be a loopback address with a port (127.0.0.1:8099, [::1]:8099) or unix:/path, for this machine only: got "${statusListen}".`,
+    );
+  }
   const values: Record<string, string> = {
+    STATUS_LISTEN: statusListen,
     HOP: tier.hop,
     HOP_LISTEN: tier.hopListen,
     CACHE_NODES: tier.cacheNodes,
@@ -381,6 +396,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): EdgeSettings {
     ...(env.ORVANE_BUDGET_BURST === undefined
       ? {}
       : { budgetBurst: wholeNumber('ORVANE_BUDGET_BURST', env.ORVANE_BUDGET_BURST) }),
+    ...(env.ORVANE_STATUS_LISTEN === undefined ? {} : { statusListen: env.ORVANE_STATUS_LISTEN }),
     ...(env.ORVANE_RESOLVER === undefined
       ? {}
       : { resolver: env.ORVANE_RESOLVER.split(/[\s,]+/).filter(Boolean) }),
