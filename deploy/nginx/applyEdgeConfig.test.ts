@@ -85,8 +85,10 @@ describe.skipIf(nginx === undefined)(`${applyEdgeConfig.name} (on this machine's
 
   it('puts a new key in use and says so, then has nothing to do', async () => {
     const request = { settings: edge.settings, target: edge.configFile, nginx: nginx ?? '' };
-    // The first apply records which key file the running nginx read.
-    applyEdgeConfig(request);
+    // The first apply records which key file the running nginx read; it had no record before.
+    expect(outcomeLine(edge.configFile, applyEdgeConfig(request))).toContain(
+      `in use: ${edge.settings.secretFile} (read again), reloaded;`,
+    );
     expect(await keySentFor('47.48')).toBe(OLD_KEY);
     writeFileSync(edge.settings.secretFile, `set $weather_appid ${NEW_KEY};\n`);
     const before = childrenOf(masterPid());

@@ -39,7 +39,10 @@ export type ApplyOutcome =
   | { readonly outcome: 'unchanged' }
   | {
       readonly outcome: 'reloaded';
-      /** `configuration`, and the files read at reload that changed (the key's, the certificate's). */
+      /**
+       * `configuration`, and the files read at reload that changed (the key's, the certificate's),
+       * each as `<path> (changed)`, or `<path> (read again)` where no digest of it was kept.
+       */
       readonly changed: readonly string[];
       /** The new workers' pids. */
       readonly workers: readonly number[];
@@ -56,7 +59,10 @@ export function applyEdgeConfig(request: ApplyRequest): ApplyOutcome {
   const stampFile = `${target}.loaded`;
   const digests = fileDigests(settings);
   const loaded = parseStamp(readText(stampFile));
-  const changedFiles = Object.keys(digests).filter((path) => loaded[path] !== digests[path]);
+  const changedFiles = Object.keys(digests)
+    .filter((path) => loaded[path] !== digests[path])
+    // With no record of it (a first apply), whether nginx read this version is unknown: read again.
+    .map((path) => `${path} (${loaded[path] === undefined ? 'read again' : 'changed'})`);
   const changed = [...(before === text ? [] : ['configuration']), ...changedFiles];
   if (changed.length === 0) return { outcome: 'unchanged' };
 
@@ -232,7 +238,7 @@ export function outcomeLine(target: string, outcome: ApplyOutcome): string {
     return `${target} and the files it reads are the ones nginx runs: nothing to reload.`;
   }
   const what = outcome.changed
-    .map((change) => (change === 'configuration' ? 'the configuration' : `${change} (changed)`))
+    .map((change) => (change === 'configuration' ? 'the configuration' : change))
     .join(', ');
   return `in use: ${what}, reloaded; nginx's new workers ${outcome.workers.join(', ')} run ${target}.`;
 }
