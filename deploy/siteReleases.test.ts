@@ -1,4 +1,5 @@
 import {
+  chmodSync,
   cpSync,
   mkdirSync,
   mkdtempSync,
@@ -6,6 +7,8 @@ import {
   readFileSync,
   readlinkSync,
   rmSync,
+  statSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +16,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../tools/buildApp.ts';
 import { checkRelease } from './checkRelease.ts';
-import { currentLink, incomingDir, putLive, releases, rollBack } from './siteReleases.ts';
+import {
+  currentLink,
+  historyFile,
+  incomingDir,
+  putLive,
+  releases,
+  rollBack,
+  withSiteLock,
+} from './siteReleases.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'orvane-releases-'));
 const built = join(scratch, 'built');
@@ -65,6 +76,68 @@ describe(putLive, () => {
     expect(releases(site)).toEqual(names.slice(2));
   });
 
+  it('rolls back to what was live before, never to a release already rolled back from', () => {
+    const site = newSite();
+    const [one, two] = [0, 1].map((minute) => putLive(site, incoming(site), at(minute)));
+    expect(rollBack(site, at(2))).toBe(one);
+    const three = putLive(site, incoming(site), at(3));
+    // Not two, the release before three on disk: it was rolled back from.
+    expect(rollBack(site, at(4))).toBe(one);
+    expect(readlinkSync(currentLink(site))).toBe(`releases/${one}`);
+    expect(() => rollBack(site, at(5))).toThrow(
+      `has no release before ${one} to roll back to (3 kept, 2 rolled back from): ${one} stays live.`,
+    );
+    expect(readFileSync(historyFile(site), 'utf8').split('\n').slice(0, -1)).toEqual([
+      `${at(0).toISOString()} live ${one}`,
+      `${at(1).toISOString()} live ${two}`,
+      `${at(2).toISOString()} rolled-back ${two}`,
+      `${at(2).toISOString()} live ${one}`,
+      `${at(3).toISOString()} live ${three}`,
+      `${at(4).toISOString()} rolled-back ${three}`,
+      `${at(4).toISOString()} live ${one}`,
+    ]);
+  });
+
+  it('makes a release copied under a tight umask readable by any user before it goes live', () => {
+    const site = newSite();
+    const name = putLive(
+      site,
+      incoming(site, (dir) => {
+        chmodSync(join(dir, 'index.html'), 0o600);
+        chmodSync(join(dir, 'assets'), 0o700);
+      }),
+      at(0),
+    );
+    const mode = (path: string) => statSync(join(site, 'releases', name, path)).mode & 0o777;
+    expect([mode('index.html'), mode('assets'), mode('')]).toEqual([0o644, 0o755, 0o755]);
+  });
+
+  it("refuses a site nginx's worker user cannot enter, naming the folder and the fix", () => {
+    const site = newSite();
+    mkdirSync(site, { mode: 0o700 });
+    const stranger = { name: 'www-data', uid: 54_321, gids: [54_321] };
+    expect(() => putLive(site, incoming(site), at(0), undefined, stranger)).toThrow(
+      `www-data, nginx's worker user, cannot enter ${site} (mode 700`,
+    );
+    expect(releases(site)).toEqual([]);
+  });
+
+  it('lets one deploy at a time switch a site, and takes over a lock left by a dead one', async () => {
+    const site = newSite();
+    let inside = '';
+    await withSiteLock(site, async () => {
+      await expect(withSiteLock(site, () => 'second')).rejects.toThrow(
+        `another deploy (pid ${process.pid}) is under way on ${site}: wait for it to end, then run this again.`,
+      );
+      inside = 'first';
+    });
+    expect(inside).toBe('first');
+    // No process has a pid this high (the kernel's limit is 2^22).
+    writeFileSync(join(site, '.deploy.lock'), '99999999\n');
+    expect(await withSiteLock(site, () => 'after a crash')).toBe('after a crash');
+    expect(readdirSync(site)).not.toContain('.deploy.lock');
+  });
+
   it('refuses a served folder that is not its link, and leaves it alone', () => {
     const site = newSite();
     mkdirSync(currentLink(site), { recursive: true });
@@ -94,6 +167,38 @@ describe(checkRelease, () => {
         'a stale compressed copy',
         (dir) => writeFileSync(join(dir, 'index.html.gz'), readFileSync(join(dir, 'sw.js.gz'))),
         'index.html.gz is not index.html compressed',
+      ],
+      [
+        'a worker that does not parse',
+        (dir) => writeFileSync(join(dir, 'sw.js'), `${readFileSync(join(dir, 'sw.js'), 'utf8')}}`),
+        "sw.js does not parse (SyntaxError: Unexpected token '}')",
+      ],
+      [
+        "the page's held module cut short",
+        (dir) => {
+          const page = readFileSync(join(dir, 'index.html'), 'utf8');
+          writeFileSync(
+            join(dir, 'index.html'),
+            page.replace(/(<script type="text\/x-orvane-app">)/, '$1export const {'),
+          );
+        },
+        "index.html's script 2 does not parse (SyntaxError:",
+      ],
+      [
+        "another build's worker",
+        (dir) => {
+          const page = readFileSync(join(dir, 'index.html'), 'utf8');
+          writeFileSync(
+            join(dir, 'index.html'),
+            page.replace(/(<meta name="orvane-build" content=")[0-9a-f]+/, '$1abc123'),
+          );
+        },
+        "sw.js is not the worker of the page's build abc123",
+      ],
+      [
+        'a link out of the release',
+        (dir) => symlinkSync('/etc/passwd', join(dir, 'robots.txt.br')),
+        'robots.txt.br is a symbolic link (to /etc/passwd): nginx would serve whatever it points to',
       ],
       [
         'an old header policy',

@@ -1,16 +1,23 @@
 import {
+  appendFileSync,
+  chmodSync,
+  closeSync,
   copyFileSync,
   existsSync,
   lstatSync,
   mkdirSync,
+  openSync,
   readdirSync,
+  readFileSync,
   readlinkSync,
   renameSync,
   rmSync,
   symlinkSync,
+  writeSync,
 } from 'node:fs';
 import { basename, join } from 'node:path';
 import { checkRelease, ReleaseError } from './checkRelease.ts';
+import { folderAccessFault, type SystemUser } from './nginx/folderAccess.ts';
 
 /**
  * A site folder: `releases/<time>-<build>/`, one folder per build put live, and `current`, the
@@ -31,6 +38,12 @@ const RELEASE_NAME = /^(?<seq>[0-9]{6})-[0-9]{8}T[0-9]{6}Z-[0-9a-f]+$/;
 
 export const releasesDir = (site: string) => join(site, 'releases');
 export const currentLink = (site: string) => join(site, 'current');
+/**
+ * What went live when, and what was rolled back from: one line each, `<time> live <release>` or
+ * `<time> rolled-back <release>`, beside the releases (never under `current`, which is served).
+ */
+export const historyFile = (site: string) => join(site, 'history.log');
+const lockFile = (site: string) => join(site, '.deploy.lock');
 
 /** The releases on disk, oldest first. */
 export function releases(site: string): string[] {
@@ -53,12 +66,76 @@ export function currentRelease(site: string): string | undefined {
   return basename(readlinkSync(link));
 }
 
-/** A folder on the site's own disk to build or copy a release into, so that its move is a rename. */
+/**
+ * A folder on the site's own disk to build or copy a release into, so that its move is a rename.
+ * The site's folders it makes are open to nginx's worker whatever the umask.
+ */
 export function incomingDir(site: string): string {
   const dir = join(releasesDir(site), `.incoming-${process.pid}`);
   rmSync(dir, { recursive: true, force: true });
+  const made = !existsSync(site);
   mkdirSync(releasesDir(site), { recursive: true });
+  if (made) chmodSync(site, 0o755);
+  chmodSync(releasesDir(site), 0o755);
   return dir;
+}
+
+/**
+ * Runs `work` holding the site's lock, so that two deploys (or a deploy and a rollback) never
+ * switch at once: a second one is refused at once, naming the first; a lock left by a deploy that
+ * died is taken over.
+ */
+export async function withSiteLock<T>(site: string, work: () => Promise<T> | T): Promise<T> {
+  mkdirSync(site, { recursive: true });
+  const path = lockFile(site);
+  let fd: number | undefined;
+  for (let attempt = 0; fd === undefined; attempt += 1) {
+    try {
+      fd = openSync(path, 'wx', 0o644);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const holder = Number(readFileSync(path, 'utf8').trim());
+      if (attempt === 0 && !isRunning(holder)) {
+        rmSync(path, { force: true });
+        continue;
+      }
+      throw new ReleaseError(
+        `another deploy (pid ${holder || 'unknown'}) is under way on ${site}: wait for it to end, then run this again.`,
+      );
+    }
+  }
+  writeSync(fd, `${process.pid}\n`);
+  closeSync(fd);
+  try {
+    return await work();
+  } finally {
+    rmSync(path, { force: true });
+  }
+}
+
+function isRunning(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Every folder 0755 and file 0644: a release is public, and nginx's worker is not the deploy's user. */
+function makeReadable(dir: string): void {
+  for (const entry of readdirSync(dir)) {
+    const path = join(dir, entry);
+    const stat = lstatSync(path);
+    if (stat.isDirectory()) {
+      chmodSync(path, 0o755);
+      makeReadable(path);
+    } else if (stat.isFile()) {
+      chmodSync(path, 0o644);
+    }
+  }
+  chmodSync(dir, 0o755);
 }
 
 /**
@@ -73,8 +150,14 @@ export function putLive(
   incoming: string,
   now: Date = new Date(),
   keep = KEPT_RELEASES,
+  worker?: SystemUser,
 ): string {
+  makeReadable(incoming);
   const build = checkRelease(incoming);
+  if (worker !== undefined) {
+    const fault = folderAccessFault(incoming, worker);
+    if (fault !== undefined) throw new ReleaseError(fault);
+  }
   const live = currentRelease(site);
   if (live !== undefined) carryHashedFiles(join(releasesDir(site), live), incoming);
   const stamp = now
@@ -86,25 +169,65 @@ export function putLive(
   const name = `${String(seq).padStart(6, '0')}-${stamp}-${build}`;
   renameSync(incoming, join(releasesDir(site), name));
   switchTo(site, name);
+  record(site, 'live', name, now);
   prune(site, keep);
   return name;
 }
 
+/** What the site's history says: the releases in the order they went live, and those rolled back from. */
+export function siteHistory(site: string): {
+  readonly wentLive: readonly string[];
+  readonly rolledBack: ReadonlySet<string>;
+} {
+  let text: string;
+  try {
+    text = readFileSync(historyFile(site), 'utf8');
+  } catch {
+    // A site deployed before the history was kept: its releases went live in their order.
+    return { wentLive: releases(site), rolledBack: new Set() };
+  }
+  const wentLive: string[] = [];
+  const rolledBack = new Set<string>();
+  for (const line of text.split('\n')) {
+    const [, event, name] = /^\S+ (live|rolled-back) (\S+)$/.exec(line) ?? [];
+    if (event === 'live' && name !== undefined) wentLive.push(name);
+    if (event === 'rolled-back' && name !== undefined) rolledBack.add(name);
+  }
+  return { wentLive, rolledBack };
+}
+
+function record(site: string, event: 'live' | 'rolled-back', name: string, now: Date): void {
+  if (!existsSync(historyFile(site))) {
+    // Kept from the first deploy of a site that had none: its releases went live in their order.
+    const before = releases(site).filter((release) => release !== name);
+    appendFileSync(historyFile(site), before.map((release) => `- live ${release}\n`).join(''), {
+      mode: 0o644,
+    });
+  }
+  appendFileSync(historyFile(site), `${now.toISOString()} ${event} ${name}\n`, { mode: 0o644 });
+}
+
 /**
- * Switches `current` back to the release before the live one, with the live one's hashed files
- * added to it for the pages still open on it.
+ * Switches `current` back to the release that was live before the live one, with the live one's
+ * hashed files added to it for the pages still open on it, and marks the live one rolled back
+ * from: no later rollback lands on it (a release rolled back from was found wanting).
  *
  * @returns the release now live.
  * @throws ReleaseError when there is none to go back to.
  */
-export function rollBack(site: string): string {
-  const all = releases(site);
+export function rollBack(site: string, now: Date = new Date()): string {
   const live = currentRelease(site);
-  const index = live === undefined ? -1 : all.indexOf(live);
-  const previous = index > 0 ? all[index - 1] : undefined;
+  const kept = new Set(releases(site));
+  const { wentLive, rolledBack } = siteHistory(site);
+  // The latest release that went live before the live one did, still on disk, never rolled back from.
+  const since = live === undefined ? -1 : wentLive.lastIndexOf(live);
+  const previous = wentLive
+    .slice(0, Math.max(0, since))
+    .reverse()
+    .find((name) => name !== live && kept.has(name) && !rolledBack.has(name));
   if (previous === undefined) {
     throw new ReleaseError(
-      `${site} has no release before ${live ?? 'none'} to roll back to (${all.length} kept).`,
+      `${site} has no release before ${live ?? 'none'} to roll back to (${kept.size} kept, ${rolledBack.size} rolled back from): ${live ?? 'nothing'} stays live.`,
     );
   }
   checkRelease(join(releasesDir(site), previous));
@@ -112,6 +235,8 @@ export function rollBack(site: string): string {
     carryHashedFiles(join(releasesDir(site), live), join(releasesDir(site), previous));
   }
   switchTo(site, previous);
+  if (live !== undefined) record(site, 'rolled-back', live, now);
+  record(site, 'live', previous, now);
   return previous;
 }
 

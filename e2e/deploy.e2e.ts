@@ -175,20 +175,26 @@ test('a changed configuration is tested before it is loaded: refused whole, or i
     tls: { certificate: join(scratch, 'none.pem'), certificateKey: join(scratch, 'none.key') },
   };
   expect(() => applyEdgeConfig({ settings: broken, target: edge.configFile, nginx })).toThrow(
-    /^nginx refuses the new configuration, the one in use is unchanged: .*none\.pem/,
+    /^nginx refuses the new configuration, the one in use is unchanged: .*none\.pem.*; fix that, then run edge:apply again\.$/,
   );
   expect(readFileSync(edge.configFile, 'utf8')).toBe(inUse);
   expect(await served()).toBe(buildOf(readFileSync(join(built.first, 'index.html'), 'utf8')));
 
   // Served from a folder of its own rather than the site's link: a change the reload must carry.
   const moved = { ...edge.settings, root: built.second };
-  expect(applyEdgeConfig({ settings: moved, target: edge.configFile, nginx })).toBe('reloaded');
+  expect(applyEdgeConfig({ settings: moved, target: edge.configFile, nginx })).toMatchObject({
+    outcome: 'reloaded',
+  });
   // The reload is a signal: the new workers take over when nginx has read the file.
   await expect.poll(served).toBe(buildOf(readFileSync(join(built.second, 'index.html'), 'utf8')));
-  expect(applyEdgeConfig({ settings: moved, target: edge.configFile, nginx })).toBe('unchanged');
-  expect(applyEdgeConfig({ settings: edge.settings, target: edge.configFile, nginx })).toBe(
-    'reloaded',
-  );
+  expect(applyEdgeConfig({ settings: moved, target: edge.configFile, nginx })).toEqual({
+    outcome: 'unchanged',
+  });
+  expect(applyEdgeConfig({ settings: edge.settings, target: edge.configFile, nginx })).toEqual({
+    outcome: 'reloaded',
+    changed: ['configuration'],
+    workers: expect.any(Array),
+  });
   await expect
     .poll(served)
     .toBe(buildOf(readFileSync(join(site, 'current', 'index.html'), 'utf8')));

@@ -781,12 +781,13 @@ test('no line of the edge logs holds the key, a precise position or a client add
       expect(statSync(path).mode & 0o777, path).toBe(0o640);
     }
   }
-  // The calls the key paid for, one line each, by cell.
+  // The calls the key paid for, one line each, by endpoint: no position at all.
   const paid = readFileSync(join(budgetEdge.stateDir, 'service.log'), 'utf8');
   expect(paid).toMatch(
-    /"\/data\/2\.5\/weather lat=3[0-2](\.[0-9]+)?&lon=7\.25&units=metric&lang=fr" 200 budget=PASSED\n/,
+    / \/data\/2\.5\/weather service=200 time=[0-9]+\.[0-9]{3} cause=- 200 budget=PASSED\n/,
   );
-  expect(paid).toMatch(/ 503 budget=REJECTED\n/);
+  expect(paid).toMatch(/ service=- time=- cause=over-budget 503 budget=REJECTED\n/);
+  expect(paid).not.toMatch(/lat=|lon=/);
   const lines = readFileSync(join(edge.stateDir, 'access.log'), 'utf8');
   expect(lines).toContain(
     '"GET /weather/data/2.5/weather lat=47.48&lon=-0.56&units=metric&lang=fr"',

@@ -5,7 +5,7 @@ import { BUILD_VARIABLES } from '../scripts/buildSettings.ts';
 import { DEMO_PORT_VARIABLE } from '../standin/demoPort.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const VITE = join(ROOT, 'node_modules/vite/bin/vite.js');
+export const VITE = join(ROOT, 'node_modules/vite/bin/vite.js');
 
 /**
  * The variables that steer what a build or `npm start` makes: the app's settings, the demo's

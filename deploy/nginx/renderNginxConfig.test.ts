@@ -195,12 +195,14 @@ describe(renderNginxConfig, () => {
       role,
       [...new Set(renderNginxConfig(settings).match(/unix:[^\s;:]+/g))],
     ]);
-    // The hop listens on it in one role; the others reach the hop by its address.
+    // The hop listens on it in one role; the others reach the hop by its address. The status
+    // page's socket is there too in every role, so a crash leaves none behind.
+    const status = 'unix:/run/orvane-edge/status.sock';
     expect(sockets).toEqual([
-      ['single', ['unix:/run/orvane-edge/service.sock']],
-      ['front', []],
-      ['cache', []],
-      ['egress', []],
+      ['single', ['unix:/run/orvane-edge/service.sock', status]],
+      ['front', [status]],
+      ['cache', [status]],
+      ['egress', [status]],
     ]);
     expect(renderNginxConfig({ ...base, runDir: '/run/edge-2' })).toContain(
       'listen unix:/run/edge-2/service.sock;',

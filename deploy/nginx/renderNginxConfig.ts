@@ -45,7 +45,7 @@ export interface EdgeSettings extends HttpsSettings {
    * a crash's leftover would stop every later start. The pid file's folder unless given.
    */
   readonly runDir?: string;
-  /** The access and error logs; the state folder unless given. Root's, mode 0750 on a server. */
+  /** The access and error logs; the state folder unless given. Root's, mode 0751 on a server. */
   readonly logDir?: string;
   /** A file outside the repository and dist/ holding `set $weather_appid <key>;`. */
   readonly secretFile: string;
@@ -95,6 +95,11 @@ export interface EdgeSettings extends HttpsSettings {
   readonly nginxModules?: string;
   /** Its place in a cluster of edges: on its own (`single`) unless given. */
   readonly tier?: EdgeTier;
+  /**
+   * Where nginx's status page listens: a loopback address and port (`127.0.0.1:8099`) or a
+   * socket (`unix:/path`); a socket in the state folder unless given.
+   */
+  readonly statusListen?: string;
 }
 
 export { EdgeSettingsError };
@@ -112,6 +117,9 @@ const TEMPLATE = fileURLToPath(new URL('nginx.conf.template', import.meta.url));
 const SYSTEM_CAS = '/etc/ssl/certs/ca-certificates.crt';
 const DEBIAN_MODULES = '/usr/lib/nginx/modules';
 const BROTLI_STATIC_MODULE = 'ngx_http_brotli_static_module.so';
+/** The status page's address: this machine's own, nothing another can reach. */
+const STATUS_LISTEN =
+  /^(?:127\.[0-9]+\.[0-9]+\.[0-9]+:[0-9]{1,5}|\[::1\]:[0-9]{1,5}|unix:\/[A-Za-z0-9_./-]+)$/;
 // What may stand in a directive's argument here without quoting or escaping surprises.
 const PLAIN = /^[A-Za-z0-9_./:@+=,-]+$/;
 
@@ -213,7 +221,14 @@ export function renderNginxConfig(
     runDirOf(settings),
     https.listenLines.split('\n').map((line) => line.replace(/^\s*listen (.*);$/, '$1')),
   );
+  const statusListen = settings.statusListen ?? `unix:${runDirOf(settings)}/status.sock`;
+  if (!STATUS_LISTEN.test(statusListen)) {
+    throw new EdgeSettingsError(
+      `statusListen (ORVANE_STATUS_LISTEN) must be a loopback address with a port (127.0.0.1:8099, [::1]:8099) or unix:/path, for this machine only: got "${statusListen}".`,
+    );
+  }
   const values: Record<string, string> = {
+    STATUS_LISTEN: statusListen,
     HOP: tier.hop,
     HOP_LISTEN: tier.hopListen,
     CACHE_NODES: tier.cacheNodes,
@@ -396,6 +411,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): EdgeSettings {
     ...(env.ORVANE_BUDGET_BURST === undefined
       ? {}
       : { budgetBurst: wholeNumber('ORVANE_BUDGET_BURST', env.ORVANE_BUDGET_BURST) }),
+    ...(env.ORVANE_STATUS_LISTEN === undefined ? {} : { statusListen: env.ORVANE_STATUS_LISTEN }),
     ...(env.ORVANE_RESOLVER === undefined
       ? {}
       : { resolver: env.ORVANE_RESOLVER.split(/[\s,]+/).filter(Boolean) }),

@@ -14,7 +14,42 @@ const REFUSED_RETRY = '60';
  */
 const WHOLE_REPLY_MS = 10000;
 
-function refuse(r, status, message, retryAfter) {
+/**
+ * What service.log says of the call (the hop's js_var variables): the service's status, its time
+ * in seconds, and the cause of a failure: too-slow, unreachable, refused, tls, bad-reply,
+ * service-refused (its 401, 403 or 429), service-failed (its 5xx); `-` for weather.
+ */
+function note(r, status, seconds, cause) {
+  r.variables.service_status = status;
+  r.variables.service_time = seconds;
+  r.variables.service_cause = cause;
+}
+
+/** The last of an upstream variable's values: nginx lists one per address tried. */
+function last(value) {
+  if (typeof value !== 'string' || value === '') return '-';
+  const values = value.split(/,\s*|\s*:\s*/);
+  return values[values.length - 1];
+}
+
+/**
+ * Why no answer of the service came, from the subrequest's upstream variables; undefined when
+ * one came. nginx says 502 for a refused connection and a failed certificate alike: a plain TCP
+ * connection to the same address tells them apart.
+ */
+async function transportCause(r, reply) {
+  const status = last(reply.variables.upstream_status);
+  const connected = last(reply.variables.upstream_connect_time) !== '-';
+  if (status === '-') return 'unreachable';
+  if (status === '504') return connected ? 'too-slow' : 'unreachable';
+  if (status !== '502' || last(reply.variables.upstream_header_time) !== '-') return undefined;
+  if (connected) return 'unreachable';
+  const probe = await r.subrequest('/service-probe', { method: 'GET' });
+  return last(probe.variables.upstream_connect_time) !== '-' ? 'tls' : 'refused';
+}
+
+function refuse(r, status, message, retryAfter, cause) {
+  if (cause !== undefined) r.variables.service_cause = cause;
   r.headersOut['Content-Type'] = 'application/json';
   if (retryAfter !== undefined) r.headersOut['Retry-After'] = retryAfter;
   r.return(status, JSON.stringify({ cod: String(status), message: message }));
@@ -46,8 +81,13 @@ async function weather(r) {
     answered = true;
     answer();
   };
+  const began = Date.now();
   const late = setTimeout(
-    () => once(() => refuse(r, 502, 'weather service too slow', FAILURE_RETRY)),
+    () =>
+      once(() => {
+        note(r, '-', (WHOLE_REPLY_MS / 1000).toFixed(3), 'too-slow');
+        refuse(r, 502, 'weather service too slow', FAILURE_RETRY);
+      }),
     WHOLE_REPLY_MS,
   );
   let reply;
@@ -58,11 +98,22 @@ async function weather(r) {
     });
   } catch (_error) {
     clearTimeout(late);
-    once(() => refuse(r, 502, 'weather service unreachable', FAILURE_RETRY));
+    once(() => {
+      note(r, '-', ((Date.now() - began) / 1000).toFixed(3), 'unreachable');
+      refuse(r, 502, 'weather service unreachable', FAILURE_RETRY);
+    });
     return;
   }
   clearTimeout(late);
-  once(() => answer(r, reply));
+  if (answered) return;
+  const answeredAt = last(reply.variables.upstream_header_time) !== '-';
+  const time = last(reply.variables.upstream_response_time);
+  note(r, answeredAt ? String(reply.status) : '-', time, '-');
+  const cause = await transportCause(r, reply);
+  once(() => {
+    if (cause !== undefined) r.variables.service_cause = cause;
+    answer(r, reply);
+  });
 }
 
 function answer(r, reply) {
@@ -74,16 +125,19 @@ function answer(r, reply) {
       r.return(status, reply.responseText);
       return;
     }
-    refuse(r, 502, 'bad reply from the weather service', FAILURE_RETRY);
+    refuse(r, 502, 'bad reply from the weather service', FAILURE_RETRY, 'bad-reply');
   } else if (status === 429) {
-    refuse(r, 429, 'weather service busy', retryAfterOf(reply));
+    refuse(r, 429, 'weather service busy', retryAfterOf(reply), 'service-refused');
   } else if (status === 502 || status === 504) {
-    // nginx's own statuses for a refused connection, a time-out, or an unverified certificate.
-    refuse(r, 502, 'weather service unreachable', FAILURE_RETRY);
+    // nginx's own statuses for a refused connection, a time-out, or an unverified certificate
+    // (its cause already noted), or the service's own.
+    const cause = r.variables.service_cause === '-' ? 'service-failed' : undefined;
+    refuse(r, 502, 'weather service unreachable', FAILURE_RETRY, cause);
   } else if (status >= 500) {
-    refuse(r, 503, 'weather service unavailable', FAILURE_RETRY);
+    refuse(r, 503, 'weather service unavailable', FAILURE_RETRY, 'service-failed');
   } else {
-    refuse(r, 502, 'bad reply from the weather service', FAILURE_RETRY);
+    const cause = status === 401 || status === 403 ? 'service-refused' : 'bad-reply';
+    refuse(r, 502, 'bad reply from the weather service', FAILURE_RETRY, cause);
   }
 }
 
