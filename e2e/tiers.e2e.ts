@@ -32,7 +32,9 @@ async function startCluster(budget: { perMinute: number; burst: number }): Promi
     tier: { role: 'egress' },
   });
   const nodes = await Promise.all(
-    [0, 1, 2].map(() => startEdge({ ...base, tier: { role: 'cache', egress: egress.address } })),
+    [0, 1, 2].map(() =>
+      startEdge({ ...base, tier: { role: 'cache', egresses: [egress.address] } }),
+    ),
   );
   const front = await startEdge({
     ...base,

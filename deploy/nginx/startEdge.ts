@@ -12,6 +12,11 @@ export interface EdgeOptions
   readonly nginx: string;
   /** The key nginx adds to every query; written into a secret file of the edge's own. */
   readonly appId: string;
+  /**
+   * The port to listen on, for a cluster whose nodes must know each other's addresses before
+   * they start; a free one unless given (and then no second try when it is taken).
+   */
+  readonly port?: number;
 }
 
 export interface Edge {
@@ -35,7 +40,7 @@ export interface Edge {
  * a folder of its own, and the key in a secret file there. For tests and the bench.
  */
 export async function startEdge(options: EdgeOptions): Promise<Edge> {
-  const { nginx, appId, ...settings } = options;
+  const { nginx, appId, port: givenPort, ...settings } = options;
   const stateDir = mkdtempSync(join(tmpdir(), 'orvane-edge-'));
   const secretFile = join(stateDir, 'weather-key.conf');
   writeFileSync(secretFile, `set $weather_appid ${appId};\n`, { mode: 0o600 });
@@ -44,7 +49,7 @@ export async function startEdge(options: EdgeOptions): Promise<Edge> {
   let lastError: Error | undefined;
   // A port found free may be taken before nginx binds it: a few tries.
   for (let attempt = 0; attempt < 5; attempt += 1) {
-    const port = await freePort();
+    const port = givenPort ?? (await freePort());
     const httpPort = settings.tls === undefined ? undefined : await freePort();
     const configFile = join(stateDir, 'nginx.conf');
     const rendered: EdgeSettings = {
@@ -90,7 +95,7 @@ export async function startEdge(options: EdgeOptions): Promise<Edge> {
     }
     const log = readText(join(stateDir, 'error.log'));
     lastError = new Error(`nginx did not start: ${stderr}${log}`.trim());
-    if (!/Address already in use/.test(stderr + log)) break;
+    if (givenPort !== undefined || !/Address already in use/.test(stderr + log)) break;
   }
   rmSync(stateDir, { recursive: true, force: true });
   throw lastError ?? new Error('nginx did not start');
