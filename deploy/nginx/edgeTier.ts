@@ -82,7 +82,7 @@ export interface TierValues {
   readonly cacheNodes: string;
   /** A cache node's upstreams for its misses: the egresses, and the other nodes of the ring. */
   readonly missUpstreams: string;
-  /** The upstream a cache node's miss goes to first: the next nodes, or the egresses. */
+  /** Where a cache node's miss goes first: the next nodes (and their path), or the egresses. */
   readonly missTo: string;
   /** How many egresses share the key's budget (1 but on an egress that says otherwise). */
   readonly egressCount: number;
@@ -178,7 +178,8 @@ export function tierValues(
         hopListen: local,
         cacheNodes: '',
         missUpstreams: upstreams,
-        missTo: next.length === 0 ? 'weather_egresses' : 'weather_next_nodes',
+        // A next node takes the query at the address a front sends it, an egress at its own.
+        missTo: next.length === 0 ? 'weather_egresses' : 'weather_next_nodes/weather',
         egressCount: 1,
         allow: allowLines(tier.allow),
       };
