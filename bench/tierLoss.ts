@@ -5,7 +5,7 @@
  * free plan's budget and on a paid one; with misses straight to the egress, and with each node
  * keeping a second copy on the next node of the ring. A simulated minute is a real second, and
  * the edge's freshness is scaled with it (ten minutes are ten seconds). Runs alone as
- * `npx tsx bench/tierLoss.ts`; takes some five minutes.
+ * `npx tsx bench/tierLoss.ts`; takes some ten minutes.
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,7 +23,7 @@ const CELLS = 606;
 /** The longest warm-up, in simulated minutes. */
 const WARM_MINUTES = 120;
 /** How long after the loss the bench watches, in simulated minutes. */
-const WATCH_MINUTES = 45;
+const WATCH_MINUTES = 60;
 
 export interface Plan {
   readonly name: string;
@@ -54,8 +54,15 @@ export interface TierLoss {
   readonly backAfterMinutes: number | undefined;
   /** What the phones without weather got, each status with its count. */
   readonly refusals: Readonly<Record<string, number>>;
+  /** Of the keys with weather at the loss, those whose first ask after it was a miss. */
+  readonly missedFirst: number;
   /** The most calls the service got in one simulated minute, over the whole run. */
   readonly peakCallsPerMinute: number;
+  /** The service's calls in each of the five simulated minutes before the loss, and after. */
+  readonly callsAroundLoss: {
+    readonly before: readonly number[];
+    readonly after: readonly number[];
+  };
 }
 
 const keys = (() => {
@@ -72,7 +79,7 @@ const keys = (() => {
  * key. (Asked all at once, the budget's bucket would take its burst and leave the rest of the
  * minute unspent.)
  */
-function askAll(front: Edge): Promise<string[]> {
+function askAll(front: Edge): Promise<Asked[]> {
   const began = performance.now();
   return Promise.all(
     keys.map(async (key, n) => {
@@ -82,12 +89,17 @@ function askAll(front: Edge): Promise<string[]> {
           headers: { 'X-Forwarded-For': `10.${n % 250}.0.1` },
         });
         await response.arrayBuffer();
-        return String(response.status);
+        return { status: String(response.status), cache: response.headers.get('x-orvane-cache') };
       } catch {
-        return 'no answer';
+        return { status: 'no answer', cache: null };
       }
     }),
   );
+}
+
+interface Asked {
+  readonly status: string;
+  readonly cache: string | null;
 }
 
 const sleepUntil = (time: number) =>
@@ -147,14 +159,14 @@ async function runLoss(
   try {
     const began = performance.now();
     let minute = 0;
-    let before: string[] = [];
+    let before: Asked[] = [];
     // The city from a cold cluster, until every key has a copy or two hours have passed (past the
     // free plan's budget, refreshing what it has takes the budget, and the rest comes slowly).
     for (; minute < WARM_MINUTES; ) {
       await sleepUntil(began + minute * SIM_MINUTE_MS);
       minute += 1;
       before = await askAll(front);
-      if (before.every((status) => status === '200')) break;
+      if (before.every((asked) => asked.status === '200')) break;
     }
     const warmMinutes = minute;
     // A few minutes of the city as it lives, then a node goes.
@@ -163,7 +175,7 @@ async function runLoss(
       minute += 1;
       before = await askAll(front);
     }
-    const served = before.flatMap((status, n) => (status === '200' ? [n] : []));
+    const served = before.flatMap((asked, n) => (asked.status === '200' ? [n] : []));
     const [lost] = nodes.splice(1, 1);
     await lost?.close();
     edges.splice(edges.indexOf(lost as Edge), 1);
@@ -171,16 +183,20 @@ async function runLoss(
     const hit = new Set<number>();
     const refusals: Record<string, number> = {};
     let backAfterMinutes: number | undefined;
+    let missedFirst = 0;
     const lossMinute = minute;
     for (let after = 0; after < WATCH_MINUTES; after += 1) {
       await sleepUntil(began + minute * SIM_MINUTE_MS);
       minute += 1;
-      const statuses = await askAll(front);
+      const asked = await askAll(front);
+      if (after === 0) {
+        missedFirst = served.filter((n) => asked[n]?.cache === 'MISS').length;
+      }
       // Only what had weather when the node went: the rest had none before either.
-      const missing = served.filter((n) => statuses[n] !== '200');
+      const missing = served.filter((n) => asked[n]?.status !== '200');
       for (const n of missing) {
         hit.add(n);
-        const status = statuses[n] ?? 'no answer';
+        const status = asked[n]?.status ?? 'no answer';
         refusals[status] = (refusals[status] ?? 0) + 1;
       }
       withoutWeather.push(missing.length);
@@ -200,7 +216,8 @@ async function runLoss(
       withoutWeather,
       backAfterMinutes,
       refusals,
-      peakCallsPerMinute: peakCalls(egress, began),
+      missedFirst,
+      ...calls(egress, began, lossMinute),
     };
   } finally {
     for (const edge of edges) await edge.close();
@@ -209,7 +226,7 @@ async function runLoss(
 }
 
 /** Calls passed in each simulated minute, by the egress's own clock (its service.log). */
-function peakCalls(egress: Edge, began: number): number {
+function calls(egress: Edge, began: number, lossMinute: number) {
   const beganEpoch = Date.now() - (performance.now() - began);
   const calls = new Map<number, number>();
   for (const line of readFileSync(join(egress.stateDir, 'service.log'), 'utf8').split('\n')) {
@@ -218,7 +235,11 @@ function peakCalls(egress: Edge, began: number): number {
     const minute = Math.floor((Number(msec) * 1000 - beganEpoch) / SIM_MINUTE_MS);
     calls.set(minute, (calls.get(minute) ?? 0) + 1);
   }
-  return Math.max(0, ...calls.values());
+  const around = (from: number) => Array.from({ length: 5 }, (_, n) => calls.get(from + n) ?? 0);
+  return {
+    peakCallsPerMinute: Math.max(0, ...calls.values()),
+    callsAroundLoss: { before: around(lossMinute - 5), after: around(lossMinute) },
+  };
 }
 
 export async function measureTierLoss(nginx: string): Promise<readonly TierLoss[]> {
@@ -242,15 +263,15 @@ export async function measureTierLoss(nginx: string): Promise<readonly TierLoss[
 
 export function printTierLoss(results: readonly TierLoss[]): void {
   console.log(
-    '| plan | misses go | keys with weather at the loss | keys then without weather | without weather, minutes 1–5 after | all back after | what they got meanwhile | peak calls a minute |',
+    '| plan | misses go | keys with weather at the loss | then without weather | without weather, minutes 1–5 after | all back after | what they got meanwhile | first ask a miss | calls a minute, 5 before / 5 after | peak calls a minute |',
   );
-  console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- |');
+  console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |');
   for (const r of results) {
     const refusals = Object.entries(r.refusals)
       .map(([status, count]) => `${status} ×${count}`)
       .join(', ');
     console.log(
-      `| ${r.plan} | ${r.copies ? 'next node, then egress' : 'egress'} | ${r.servedAtLoss} of ${r.keys} | ${r.keysHit} | ${r.withoutWeather.slice(0, 5).join(', ')} | ${r.backAfterMinutes === undefined ? `not within ${WATCH_MINUTES} min` : `${r.backAfterMinutes} min`} | ${refusals || 'weather'} | ${r.peakCallsPerMinute} |`,
+      `| ${r.plan} | ${r.copies ? 'next node, then egress' : 'egress'} | ${r.servedAtLoss} of ${r.keys} | ${r.keysHit} | ${r.withoutWeather.slice(0, 5).join(', ')} | ${r.backAfterMinutes === undefined ? `not within ${WATCH_MINUTES} min` : `${r.backAfterMinutes} min`} | ${refusals || 'weather'} | ${r.missedFirst} | ${r.callsAroundLoss.before.join(', ')} / ${r.callsAroundLoss.after.join(', ')} | ${r.peakCallsPerMinute} |`,
     );
   }
 }
