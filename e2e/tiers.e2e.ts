@@ -205,6 +205,14 @@ test("nodes that keep copies on the next node: a node lost costs no call, its ce
     expect(after.map((answer) => answer.status)).toEqual(cells.map(() => 200));
     expect(after.map((answer) => answer.headers['x-orvane-cache'])).toEqual(cells.map(() => 'HIT'));
     expect(serviceCalls()).toBe(cells.length);
+
+    // The last node standing: no next node answers it, its misses go to an egress.
+    const [second] = cluster.nodes.splice(1, 1);
+    await second?.close();
+    const others = cellsAt('-0.59');
+    const alone = await ask(cluster.front, 2, others);
+    expect(alone.map((answer) => answer.status)).toEqual(others.map(() => 200));
+    expect(serviceCalls()).toBe(cells.length + others.length);
   } finally {
     await cluster.close();
   }

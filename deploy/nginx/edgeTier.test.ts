@@ -95,7 +95,7 @@ describe('the egresses and the next nodes of a cache node', () => {
     const next = /upstream weather_next_nodes \{[^}]*\}/.exec(node.missUpstreams)?.[0] ?? '';
     expect(next).toContain('hash "$weather_endpoint?$weather_where&$weather_options" consistent;');
     expect(next.match(/server \S+/g)).toEqual(['server 10.0.0.11:8081', 'server 10.0.0.13:8081']);
-    expect(node.missTo).toBe('weather_next_nodes/weather');
+    expect(node.missTo).toBe('unix:/s/service.sock:/weather');
     const front = tierValues({ role: 'front', cacheNodes: ['10.0.0.11:8081'] }, '/s', ['443']);
     // The same names and key on the fronts' ring: the same points, so the same next node.
     expect(front.cacheNodes).toContain(

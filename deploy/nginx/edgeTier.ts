@@ -82,7 +82,7 @@ export interface TierValues {
   readonly cacheNodes: string;
   /** A cache node's upstreams for its misses: the egresses, and the other nodes of the ring. */
   readonly missUpstreams: string;
-  /** Where a cache node's miss goes first: the next nodes (and their path), or the egresses. */
+  /** Where a cache node's miss goes first: its own way to the next nodes, or the egresses. */
   readonly missTo: string;
   /** How many egresses share the key's budget (1 but on an egress that says otherwise). */
   readonly egressCount: number;
@@ -160,12 +160,18 @@ export function tierValues(
         '    # not answer it or turns this node away; when none will, the local answer below says',
         '    # so in JSON.',
         '    upstream weather_egresses {',
+        '        zone weather_egresses 64k;',
         ...tier.egresses.map((egress) => `        server ${egress} max_fails=1 fail_timeout=10s;`),
         `        server ${local} backup;`,
         '        keepalive 16;',
         '    }',
         ...(next.length === 0
-          ? []
+          ? [
+              '    # No ring given: no next node, this node keeps the one copy.',
+              '    upstream weather_next_nodes {',
+              `        server ${local} down;`,
+              '    }',
+            ]
           : [
               "    # The ring without this node: a cell's next node, the one the fronts go to when this",
               '    # one is lost. It keeps a second copy of what it hands over.',
@@ -178,8 +184,9 @@ export function tierValues(
         hopListen: local,
         cacheNodes: '',
         missUpstreams: upstreams,
-        // A next node takes the query at the address a front sends it, an egress at its own.
-        missTo: next.length === 0 ? 'weather_egresses' : 'weather_next_nodes/weather',
+        // The next node through this node's own socket (an egress when none answers); the
+        // query at the address a front sends it.
+        missTo: next.length === 0 ? 'weather_egresses' : `${local}:/weather`,
         egressCount: 1,
         allow: allowLines(tier.allow),
       };
@@ -215,6 +222,8 @@ const ALONE = { cacheNodes: '', missUpstreams: '', missTo: '', egressCount: 1 } 
 function cacheRing(name: string, nodes: readonly string[]): readonly string[] {
   return [
     `    upstream ${name} {`,
+    // Shared by the workers: a node found gone is passed over by all of them.
+    `        zone ${name} 64k;`,
     '        hash "$weather_endpoint?$weather_where&$weather_options" consistent;',
     ...nodes.map((node) => `        server ${node} max_fails=1 fail_timeout=10s;`),
     '        keepalive 32;',
