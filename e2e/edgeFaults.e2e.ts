@@ -163,7 +163,7 @@ test.describe('up after every fault', () => {
 
   test('every role of a cluster starts again after SIGKILL', async () => {
     const egress = await edgeWith({ tier: { role: 'egress' } });
-    const node = await edgeWith({ tier: { role: 'cache', egress: egress.address } });
+    const node = await edgeWith({ tier: { role: 'cache', egresses: [egress.address] } });
     const front = await edgeWith({ tier: { role: 'front', cacheNodes: [node.address] } });
     expectWeather(await ask(front, exactPosition(4)));
     for (const edge of [front, node, egress]) await edge.kill();

@@ -26,6 +26,11 @@ export interface EdgeOptions
    * its own: the edge is then reached from inside it only.
    */
   readonly netns?: string;
+  /**
+   * The port to listen on, for a cluster whose nodes must know each other's addresses before
+   * they start; a free one unless given (and then no second try when it is taken).
+   */
+  readonly port?: number;
 }
 
 export interface Edge {
@@ -58,7 +63,7 @@ export interface Edge {
  * a folder of its own, and the key in a secret file there. For tests and the bench.
  */
 export async function startEdge(options: EdgeOptions): Promise<Edge> {
-  const { nginx, appId, rewrite, netns, ...settings } = options;
+  const { nginx, appId, rewrite, netns, port: givenPort, ...settings } = options;
   const stateDir = mkdtempSync(join(tmpdir(), 'orvane-edge-'));
   const runDir = join(stateDir, 'run');
   const secretFile = join(stateDir, 'weather-key.conf');
@@ -69,7 +74,7 @@ export async function startEdge(options: EdgeOptions): Promise<Edge> {
   let lastError: Error | undefined;
   // A port found free may be taken before nginx binds it: a few tries.
   for (let attempt = 0; attempt < 5; attempt += 1) {
-    const port = await freePort();
+    const port = givenPort ?? (await freePort());
     const httpPort = settings.tls === undefined ? undefined : await freePort();
     const rendered: EdgeSettings = {
       ...settings,
@@ -123,7 +128,7 @@ export async function startEdge(options: EdgeOptions): Promise<Edge> {
       });
     }
     lastError = new Error(running);
-    if (!/Address already in use/.test(running)) break;
+    if (givenPort !== undefined || !/Address already in use/.test(running)) break;
   }
   rmSync(stateDir, { recursive: true, force: true });
   throw lastError ?? new Error('nginx did not start');

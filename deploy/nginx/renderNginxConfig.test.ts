@@ -183,7 +183,7 @@ describe(renderNginxConfig, () => {
           ...plain,
           pidFile: service.pidFile,
           listen: '10.0.0.11:8081',
-          tier: { role: 'cache', egress: '10.0.0.5:8090' },
+          tier: { role: 'cache', egresses: ['10.0.0.5:8090'] },
         },
       ],
       [
@@ -195,13 +195,14 @@ describe(renderNginxConfig, () => {
       role,
       [...new Set(renderNginxConfig(settings).match(/unix:[^\s;:]+/g))],
     ]);
-    // The hop listens on it in one role; the others reach the hop by its address. The status
-    // page's socket is there too in every role, so a crash leaves none behind.
+    // The hop listens on it alone, and a cache node's own answer when no egress serves it; the
+    // others reach the hop by its address. The status page's socket is there too in every role,
+    // so a crash leaves none behind.
     const status = 'unix:/run/orvane-edge/status.sock';
     expect(sockets).toEqual([
       ['single', ['unix:/run/orvane-edge/service.sock', status]],
       ['front', [status]],
-      ['cache', [status]],
+      ['cache', ['unix:/run/orvane-edge/service.sock', status]],
       ['egress', [status]],
     ]);
     expect(renderNginxConfig({ ...base, runDir: '/run/edge-2' })).toContain(
@@ -238,24 +239,34 @@ describe(renderNginxConfig, () => {
     const node = renderNginxConfig({
       ...plain,
       listen: '10.0.0.11:8081',
-      tier: { role: 'cache', egress: '10.0.0.5:8090', allow: ['10.0.0.0/24'] },
+      tier: { role: 'cache', egresses: ['10.0.0.5:8090'], allow: ['10.0.0.0/24'] },
     });
     const egress = renderNginxConfig({
       ...plain,
       listen: '10.0.0.5:8090',
       tier: { role: 'egress', allow: ['10.0.0.0/24'] },
     });
+    const halfEgress = renderNginxConfig({
+      ...plain,
+      listen: '10.0.0.6:8090',
+      tier: { role: 'egress', egressCount: 2, allow: ['10.0.0.0/24'] },
+    });
     expect([front, node, egress].map((text) => text.includes(key))).toEqual([false, false, true]);
     expect(front).toContain('server 10.0.0.12:8081 max_fails=1 fail_timeout=10s;');
     expect(front).toContain('limit_req zone=weather_clients');
     expect(front).not.toContain('proxy_cache weather;');
-    expect(node).toContain('proxy_pass http://10.0.0.5:8090/data/2.5/');
+    expect(node).toContain('server 10.0.0.5:8090 max_fails=1 fail_timeout=10s;');
+    expect(node).toContain('proxy_pass http://$weather_miss_to/data/2.5/');
+    // Each of two egresses holds half the key's budget (50 a minute past 10): 25 past 5.
+    expect(egress).toContain('rate=50r/m;');
+    expect(halfEgress).toContain('rate=25r/m;');
+    expect(halfEgress).toContain('limit_req zone=weather_budget burst=5 nodelay;');
     expect(node).toContain('proxy_cache weather;');
     // Its clients are the fronts: a pace per client would hold the whole crowd.
     expect(node).not.toContain('limit_req zone=weather_clients');
     expect(node).not.toContain(`root ${root};`);
     expect(egress).toContain('listen 10.0.0.5:8090;');
     expect(egress).not.toContain('location ~ "^/weather/');
-    expect([front, node, egress].join('')).not.toMatch(/#@|@[A-Z_0-9]+@/);
+    expect([front, node, egress, halfEgress].join('')).not.toMatch(/#@|@[A-Z_0-9]+@/);
   });
 });

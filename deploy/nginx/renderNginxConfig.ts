@@ -20,7 +20,7 @@ import { HEADER_POLICY } from '../../scripts/contentSecurityPolicy.ts';
 import { REAL_API_BASE_URL, REAL_ICON_BASE_URL } from '../../scripts/serviceAddresses.ts';
 import { cellMaps } from './cellMaps.ts';
 import { EdgeSettingsError } from './edgeSettingsError.ts';
-import { type EdgeTier, keepRole, tierValues } from './edgeTier.ts';
+import { type EdgeTier, egressPart, keepRole, tierValues } from './edgeTier.ts';
 import { folderAccessFault, type SystemUser, systemUser } from './folderAccess.ts';
 import {
   type HttpsSettings,
@@ -173,8 +173,15 @@ export function renderNginxConfig(
       `the rate must be whole queries per minute (≥ 1) and a whole burst: got ${perMinute}, ${burst}.`,
     );
   }
-  const budget = settings.budgetPerMinute ?? 50;
-  const budgetBurst = settings.budgetBurst ?? 10;
+  // The key's budget; an egress of several holds its part.
+  const egresses = settings.tier?.role === 'egress' ? (settings.tier.egressCount ?? 1) : 1;
+  const budget = egressPart(
+    settings.budgetPerMinute ?? 50,
+    egresses,
+    'ORVANE_BUDGET_PER_MINUTE',
+    1,
+  );
+  const budgetBurst = egressPart(settings.budgetBurst ?? 10, egresses, 'ORVANE_BUDGET_BURST');
   if (!(Number.isInteger(budget) && budget >= 1)) {
     throw new EdgeSettingsError(
       `budgetPerMinute (ORVANE_BUDGET_PER_MINUTE) must be a whole number of calls a minute, at least 1, a little under the key's plan: got ${budget}.`,
@@ -232,6 +239,8 @@ export function renderNginxConfig(
     HOP: tier.hop,
     HOP_LISTEN: tier.hopListen,
     CACHE_NODES: tier.cacheNodes,
+    MISS_UPSTREAMS: tier.missUpstreams,
+    MISS_TO: tier.missTo,
     TIER_ALLOW: tier.allow,
     MODULES: brotli ? `load_module ${modules}/${BROTLI_STATIC_MODULE};` : '',
     BROTLI: brotli ? '    brotli_static on;' : '',
@@ -356,10 +365,23 @@ function tierFromEnvironment(env: NodeJS.ProcessEnv): EdgeTier | undefined {
       return { role };
     case 'front':
       return { role, cacheNodes: listFromEnvironment(env.ORVANE_CACHE_NODES) ?? [] };
-    case 'cache':
-      return { role, egress: env.ORVANE_EGRESS ?? '', ...(allow === undefined ? {} : { allow }) };
+    case 'cache': {
+      const cacheNodes = listFromEnvironment(env.ORVANE_CACHE_NODES);
+      return {
+        role,
+        egresses: listFromEnvironment(env.ORVANE_EGRESS) ?? [],
+        ...(cacheNodes === undefined ? {} : { cacheNodes }),
+        ...(allow === undefined ? {} : { allow }),
+      };
+    }
     case 'egress':
-      return { role, ...(allow === undefined ? {} : { allow }) };
+      return {
+        role,
+        ...(env.ORVANE_EGRESS_COUNT === undefined
+          ? {}
+          : { egressCount: wholeNumber('ORVANE_EGRESS_COUNT', env.ORVANE_EGRESS_COUNT) }),
+        ...(allow === undefined ? {} : { allow }),
+      };
     default:
       throw new EdgeSettingsError(
         `ORVANE_ROLE must be single, front, cache or egress: got "${role}".`,
