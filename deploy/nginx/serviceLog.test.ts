@@ -124,7 +124,8 @@ describe.skipIf(nginx === undefined)("service.log (on this machine's nginx)", ()
     for (const edge of Object.values(edges)) {
       const text = serviceLines(edge as Edge).join('\n');
       expect(text).not.toContain(SECRET);
-      expect(text).not.toMatch(/lat|lon|4[01]\.[0-9]/);
+      // A position's degrees stand alone; the epoch seconds of $msec may end in 40 or 41 too.
+      expect(text).not.toMatch(/lat|lon|(?<![0-9])4[01]\.[0-9]/);
     }
   });
 });
