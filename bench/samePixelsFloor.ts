@@ -50,11 +50,11 @@ export async function buildSamePixelsFloor(
   const html = readFileSync(join(appDir, 'index.html'), 'utf8');
   const style = one(html, /<style>[\s\S]*?<\/style>(?=[\s\S]*<div id="app">)/g, 'style sheet');
   // The face the page carries after its loading view, carried in the same place.
-  const face = one(html, /<style>@font-face[\s\S]*?<\/style>(?=<script)/g, 'carried face');
+  const face = one(html, /<style>@font-face[\s\S]*?<\/style>/g, 'carried face');
   const hints = [...html.matchAll(/<link rel="preconnect"[^>]*>/g)].map(([tag]) => tag).join('');
   const loading = one(
     html,
-    /<div id="app">[\s\S]*?<\/div>(?=\s*<style>@font-face)/g,
+    /<div id="app">[\s\S]*?<\/div>(?=\s*<script type="text\/x-orvane-app">)/g,
     'loading view',
   );
   const context = await phoneContext(browser);

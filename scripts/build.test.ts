@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HELD_APP_CODE_TYPE } from '../src/app/heldAppCode.ts';
+import { HELD_APP_CODE_COMPLETE_SCRIPT, HELD_APP_CODE_TYPE } from '../src/app/heldAppCode.ts';
 import { DEMO_APP_ID } from '../standin/demoAppId.ts';
 import { type BuildOutcome, runBuild } from '../tools/buildApp.ts';
 import { REAL_API_BASE_URL } from './buildSettings.ts';
@@ -127,12 +127,15 @@ describe('vite build', () => {
     it('inlines the code, each piece allowed by its hash, and says the policy for the header', () => {
       const html = read('index.html').toString('utf8');
       expect(html).toContain('<link rel="manifest" href="/manifest.webmanifest">');
-      // The boot script first, before anything that could hold the parser; the app's module last.
-      // The module held as text, for the boot script to start.
+      // The boot script first, before anything that could hold the parser; the app's module
+      // near the end, held as text for the boot script to start, and the line that says it is
+      // whole, before the carried face.
       expect(html.match(/<script\b[^>]*>/g)).toEqual([
         '<script>',
         `<script type="${HELD_APP_CODE_TYPE}">`,
+        '<script>',
       ]);
+      expect(html).toContain(`<script>${HELD_APP_CODE_COMPLETE_SCRIPT}</script><style>@font-face`);
       expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<style>'));
       expect(html).not.toMatch(/<(script|link)[^>]+(src|href)="\/assets\//);
       const inline = (tag: string) =>

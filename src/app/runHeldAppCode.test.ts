@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { HELD_APP_CODE_TYPE } from './heldAppCode.ts';
+import { HELD_APP_CODE_COMPLETE, HELD_APP_CODE_TYPE } from './heldAppCode.ts';
 import { type HeldAppCodePage, runHeldAppCode } from './runHeldAppCode.ts';
 
 /** Lets every promise reaction the test's steps set going run. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-type Step = 'interactive' | 'complete' | 'out' | 'failed';
+type Step = 'whole' | 'interactive' | 'complete' | 'out' | 'failed';
 
 /** A page whose stage and first queries move when the test says; it counts the module's starts. */
 function page(withRound = true) {
   let state: DocumentReadyState = 'loading';
   let changed = () => undefined as unknown;
+  let whole = () => undefined as unknown;
   let release: (sent: boolean) => void = () => undefined;
   const queriesOut = new Promise<null>((resolve, reject) => {
     release = (sent) => (sent ? resolve(null) : reject(new Error('no position')));
@@ -30,15 +31,19 @@ function page(withRound = true) {
     },
     addEventListener: (type: string, listener: () => unknown) => {
       if (type === 'readystatechange') changed = listener;
+      if (type === HELD_APP_CODE_COMPLETE) whole = listener;
     },
     querySelector: (selector: string) =>
       held && selector === `script[type="${HELD_APP_CODE_TYPE}"]` ? holder : null,
     createElement: () => ({ type: '', text: '' }),
   } as unknown as HeldAppCodePage;
-  runHeldAppCode(withRound ? queriesOut : undefined, fake);
+  runHeldAppCode(withRound ? queriesOut : undefined, fake, () =>
+    started.push({ type: 'watched', text: String(held) }),
+  );
   return {
     step: async (step: Step) => {
       if (step === 'out' || step === 'failed') release(step === 'out');
+      else if (step === 'whole') whole();
       else {
         state = step;
         changed();
@@ -57,6 +62,8 @@ describe(runHeldAppCode, () => {
       ['a position slower than the page', ['interactive', 'complete', 'out'], 'complete'],
       ['no query to wait for: a refused position', ['interactive', 'failed'], 'failed'],
       ['never before the parse ends', ['out'], 'never'],
+      ['its text whole before the page is: the face still to come', ['out', 'whole'], 'whole'],
+      ['its text whole before the queries are out', ['whole', 'out'], 'out'],
     ];
     for (const [what, steps, startsAt] of cases) {
       const { step, started } = page();
@@ -67,7 +74,13 @@ describe(runHeldAppCode, () => {
       }
       expect(startedAt, what).toBe(startsAt);
       expect(started, what).toEqual(
-        startsAt === 'never' ? [] : [{ type: 'module', text: 'main()' }],
+        // Watched from just before it goes into the page.
+        startsAt === 'never'
+          ? []
+          : [
+              { type: 'watched', text: 'true' },
+              { type: 'module', text: 'main()' },
+            ],
       );
     }
   });
@@ -76,6 +89,6 @@ describe(runHeldAppCode, () => {
     const { step, started } = page(false);
     await step('interactive');
     await step('complete');
-    expect(started).toHaveLength(1);
+    expect(started.filter((script) => script.type === 'module')).toHaveLength(1);
   });
 });
