@@ -54,7 +54,7 @@ export async function buildSamePixelsFloor(
   const hints = [...html.matchAll(/<link rel="preconnect"[^>]*>/g)].map(([tag]) => tag).join('');
   const loading = one(
     html,
-    /<div id="app">[\s\S]*?<\/div>(?=\s*<script type="text\/x-orvane-app">)/g,
+    /<div id="app">[\s\S]*?<\/div>(?=\s*<style>@font-face)/g,
     'loading view',
   );
   const context = await phoneContext(browser);

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin, Rolldown } from 'vite';
-import { HELD_APP_CODE_COMPLETE_SCRIPT, HELD_APP_CODE_TYPE } from '../src/app/heldAppCode.ts';
+import { HELD_APP_CODE_TYPE } from '../src/app/heldAppCode.ts';
 import { buildBootScript } from './bootScript.ts';
 import type { BuildSettings } from './buildSettings.ts';
 import { contentSecurityPolicy, HEADER_POLICY } from './contentSecurityPolicy.ts';
@@ -81,10 +81,7 @@ export function inlineShell(
         if (!page.includes('<div id="app">')) throw new Error('index.html has no <div id="app">');
         if (scripts.length !== 1) throw new Error(`the page has ${scripts.length} entry scripts`);
         const boot = await buildBootScript(define);
-        const inline = {
-          scripts: [boot, ...scripts, HELD_APP_CODE_COMPLETE_SCRIPT],
-          styles: [...styles, face],
-        };
+        const inline = { scripts: [boot, ...scripts], styles: [...styles, face] };
         const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings, inline)}">`;
         page = page
           .replace(
@@ -93,12 +90,9 @@ export function inlineShell(
           )
           .replace(
             '</body>',
-            // Held as text for the first script to start (src/app/runHeldAppCode.ts) as soon as
-            // the line after it has run, so that its compile and evaluation overlap the face's
-            // bytes, which the text-style warm-up needs only later.
+            // Held as text for the first script to start (src/app/runHeldAppCode.ts).
             () =>
-              `<script type="${HELD_APP_CODE_TYPE}">${scripts[0]}</script>` +
-              `<script>${HELD_APP_CODE_COMPLETE_SCRIPT}</script><style>${face}</style></body>`,
+              `<style>${face}</style><script type="${HELD_APP_CODE_TYPE}">${scripts[0]}</script></body>`,
           );
         if (!page.includes(boot)) throw new Error('index.html has no <meta charset> to follow');
         build.id = createHash('sha256').update(page).digest('hex').slice(0, 16);

@@ -1,17 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { HELD_APP_CODE_COMPLETE, HELD_APP_CODE_TYPE } from './heldAppCode.ts';
+import { HELD_APP_CODE_TYPE } from './heldAppCode.ts';
 import { type HeldAppCodePage, runHeldAppCode } from './runHeldAppCode.ts';
 
 /** Lets every promise reaction the test's steps set going run. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-type Step = 'whole' | 'interactive' | 'complete' | 'out' | 'failed';
+type Step = 'interactive' | 'complete' | 'out' | 'failed';
 
 /** A page whose stage and first queries move when the test says; it counts the module's starts. */
 function page(withRound = true) {
   let state: DocumentReadyState = 'loading';
   let changed = () => undefined as unknown;
-  let whole = () => undefined as unknown;
   let release: (sent: boolean) => void = () => undefined;
   const queriesOut = new Promise<null>((resolve, reject) => {
     release = (sent) => (sent ? resolve(null) : reject(new Error('no position')));
@@ -31,7 +30,6 @@ function page(withRound = true) {
     },
     addEventListener: (type: string, listener: () => unknown) => {
       if (type === 'readystatechange') changed = listener;
-      if (type === HELD_APP_CODE_COMPLETE) whole = listener;
     },
     querySelector: (selector: string) =>
       held && selector === `script[type="${HELD_APP_CODE_TYPE}"]` ? holder : null,
@@ -43,7 +41,6 @@ function page(withRound = true) {
   return {
     step: async (step: Step) => {
       if (step === 'out' || step === 'failed') release(step === 'out');
-      else if (step === 'whole') whole();
       else {
         state = step;
         changed();
@@ -62,8 +59,6 @@ describe(runHeldAppCode, () => {
       ['a position slower than the page', ['interactive', 'complete', 'out'], 'complete'],
       ['no query to wait for: a refused position', ['interactive', 'failed'], 'failed'],
       ['never before the parse ends', ['out'], 'never'],
-      ['its text whole before the page is: the face still to come', ['out', 'whole'], 'whole'],
-      ['its text whole before the queries are out', ['whole', 'out'], 'out'],
     ];
     for (const [what, steps, startsAt] of cases) {
       const { step, started } = page();
