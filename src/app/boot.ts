@@ -8,7 +8,6 @@ import { sendPositionQueries } from '../weather/sendQueries.ts';
 import { CARRIED_WEATHER_CLASS, readBuildSwitch } from './buildSwitch.ts';
 import { EARLY_START_KEY, type EarlyStart } from './EarlyStart.ts';
 import { runHeldAppCode } from './runHeldAppCode.ts';
-import { warmTextStyles } from './warmTextStyles.ts';
 import { watchAppStart } from './watchAppStart.ts';
 
 /**
@@ -41,8 +40,6 @@ function boot(): void {
         })
       : Object.freeze({ location, http, appStarted: start.started });
   Object.defineProperty(globalThis, EARLY_START_KEY, { value: early });
-  // Carried weather is on screen at once: its styles are set up already.
-  if (early.round !== undefined && carried?.weather === undefined) warmTextStyles(early.round);
   runHeldAppCode(early.round?.sent, document, start.watch);
 }
 

@@ -9,6 +9,7 @@ import { OrvaneApp } from './OrvaneApp.tsx';
 import { registerServiceWorker } from './registerServiceWorker.ts';
 import { restoreScreenScroll, returnSurroundings } from './returnSurroundings.ts';
 import { switchAtReturn } from './switchAtReturn.ts';
+import { warmTextStyles } from './warmTextStyles.ts';
 
 /**
  * Starts the app: the screen state, whose start takes over the first queries the page's first
@@ -22,6 +23,7 @@ export function main(): () => void {
   if (root === null) throw new Error('index.html has no element with id "app" to mount into');
   const parts = createAppParts();
   const screenState = new WeatherScreenState(parts.dependencies);
+  warmTextStyles(() => screenState.snapshot.status === 'weather');
   // A page reached by a switch to a newer build shows the weather the old one had on screen and
   // loads its place again.
   const carried = takeCarriedScreen(window.history);

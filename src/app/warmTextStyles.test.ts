@@ -4,6 +4,7 @@ import type { HttpReply } from '../weather/HttpClient.ts';
 import type { Located } from '../weather/LocationService.ts';
 import type { EarlyRound } from '../weather/loadWeather.ts';
 import type { SentQueries } from '../weather/sendQueries.ts';
+import { EARLY_START_KEY, type EarlyStart } from './EarlyStart.ts';
 import { warmTextStyles } from './warmTextStyles.ts';
 
 interface Held<T> {
@@ -36,6 +37,8 @@ function page() {
       : null,
   );
   const round: EarlyRound = { located: located.promise, sent, giveUp: () => undefined };
+  const early = { round } as unknown as EarlyStart;
+  Object.defineProperty(globalThis, EARLY_START_KEY, { value: early, configurable: true });
   Object.defineProperty(document, 'fonts', {
     value: { load: () => font.promise },
     configurable: true,
@@ -48,7 +51,7 @@ function page() {
       }
     }
   }).observe(document.body, { childList: true });
-  return { round, located, replies, font, laidOut };
+  return { located, replies, font, laidOut };
 }
 
 beforeEach(() => {
@@ -56,6 +59,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  Reflect.deleteProperty(globalThis, EARLY_START_KEY);
 });
 
 describe(warmTextStyles, () => {
@@ -69,8 +73,8 @@ describe(warmTextStyles, () => {
       ['no queries: the position refused', ['refused', 'font'], false],
     ];
     for (const [what, steps, setUp] of cases) {
-      const { round, located, replies, font, laidOut } = page();
-      warmTextStyles(round);
+      const { located, replies, font, laidOut } = page();
+      warmTextStyles(() => false);
       for (const step of steps) {
         if (step === 'position') located.release(POSITION);
         if (step === 'refused') located.release({ kind: 'refused' });
@@ -87,5 +91,14 @@ describe(warmTextStyles, () => {
       // Laid out and removed at once: nothing stays in the page.
       expect(document.body.children.length, what).toBe(0);
     }
+  });
+
+  it('leaves the styles to the view when the weather is on its way already', async () => {
+    const { located, font, laidOut } = page();
+    warmTextStyles(() => true);
+    located.release(POSITION);
+    font.release([{} as FontFace]);
+    await settle();
+    expect(laidOut).toEqual([]);
   });
 });

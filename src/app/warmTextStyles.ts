@@ -1,4 +1,4 @@
-import type { EarlyRound } from '../weather/loadWeather.ts';
+import { EARLY_START_KEY, type EarlyStart } from './EarlyStart.ts';
 
 /**
  * The weather view's text styles (size and weight, in the theme's typeface unless said), as its
@@ -34,50 +34,45 @@ export const PLATFORM_FAMILY = 'var(--font-family-platform)';
  * it), once the theme's typeface is decoded (with the platform's font in its place the work would
  * be for nothing), and while one of the two replies is still out (the view waits for both; after
  * them it would only delay the weather).
- *
- * Run by the page's first script, not by the app's module: the face comes in the page before
- * the module's bytes, so the set-up is done while they still arrive, and the module's compile
- * and evaluation, and then the replies, find the main thread free (run by the module, the three
- * came one after the other at the page's end, and the current reply waited behind them).
  */
-export function warmTextStyles(round: EarlyRound, page: Document = document): void {
-  const fonts = page.fonts as FontFaceSet | undefined;
+export function warmTextStyles(weatherShown: () => boolean): void {
+  const fonts = document.fonts as FontFaceSet | undefined;
   if (fonts === undefined) return;
+  const early = (globalThis as { readonly [EARLY_START_KEY]?: EarlyStart })[EARLY_START_KEY];
   let repliesIn = 0;
   const settled = () => {
     repliesIn++;
   };
-  const queriesOut = round.sent.then(
-    (sent) => {
-      if (sent === null) return false;
-      sent.current.then(settled, settled);
-      sent.forecast.then(settled, settled);
-      return true;
-    },
-    () => false,
-  );
-  // The face's rule comes after the loading view, which this script runs before: it is known,
-  // and decoded, once the loading view's text has been laid out in it, or at the latest once
-  // the page is parsed.
-  const faceIn = new Promise<readonly FontFace[]>((resolve) => {
-    const load = () => resolve(fonts.load(`16px ${THEME_TYPEFACE}`));
-    if (page.readyState !== 'loading') return load();
-    fonts.addEventListener('loadingdone', load, { once: true });
-    page.addEventListener('DOMContentLoaded', load, { once: true });
-  });
-  Promise.all([queriesOut, faceIn]).then(
+  // Without a first script (the dev server) there is no window to wait for; a first script
+  // that asked nothing leaves none.
+  const round = early?.round;
+  const queriesOut =
+    early === undefined
+      ? Promise.resolve(true)
+      : round === undefined
+        ? Promise.resolve(false)
+        : round.sent.then(
+            (sent) => {
+              if (sent === null) return false;
+              sent.current.then(settled, settled);
+              sent.forecast.then(settled, settled);
+              return true;
+            },
+            () => false,
+          );
+  Promise.all([queriesOut, fonts.load(`16px ${THEME_TYPEFACE}`)]).then(
     ([out, faces]) => {
-      if (!out || faces.length === 0 || repliesIn === 2) return;
-      const block = page.createElement('div');
+      if (!out || faces.length === 0 || repliesIn === 2 || weatherShown()) return;
+      const block = document.createElement('div');
       block.setAttribute('aria-hidden', 'true');
       const style = block.style;
       style.position = 'absolute';
       style.visibility = 'hidden';
       style.whiteSpace = 'nowrap';
       style.pointerEvents = 'none';
-      for (const font of TEXT_STYLES) block.append(sample(page, `${font} ${THEME_FAMILY}`));
-      block.append(sample(page, `${PLATFORM_STYLE} ${PLATFORM_FAMILY}`));
-      page.body.append(block);
+      for (const font of TEXT_STYLES) block.append(sample(`${font} ${THEME_FAMILY}`));
+      block.append(sample(`${PLATFORM_STYLE} ${PLATFORM_FAMILY}`));
+      document.body.append(block);
       // Reading a size lays the block out now, with the typeface in place.
       void block.offsetWidth;
       block.remove();
@@ -86,8 +81,8 @@ export function warmTextStyles(round: EarlyRound, page: Document = document): vo
   );
 }
 
-function sample(page: Document, font: string): HTMLSpanElement {
-  const span = page.createElement('span');
+function sample(font: string): HTMLSpanElement {
+  const span = document.createElement('span');
   span.style.font = font;
   span.textContent = 'Aa0°';
   return span;
