@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, CDPSession } from '@playwright/test';
 import { POSITION_PLACE, phoneContext } from './browser.ts';
-import { type Spread, spread } from './stats.ts';
+import { type Spread, spread, turnOrder } from './stats.ts';
 import { withTimeout } from './withTimeout.ts';
 
 /** A fast-3G-like link and a phone-like CPU, as CDP emulates them. */
@@ -162,9 +162,7 @@ export async function measureColdStarts<Site extends string>(
   // One unmeasured start of each warms the servers, the edge's cache and the browser process.
   for (const warmUp of warmUps) await warmUp();
   for (let run = 0; run < runs; run++) {
-    for (let turn = 0; turn < kinds.length; turn++) {
-      await kinds[(run + turn) % kinds.length]?.();
-    }
+    for (const kind of turnOrder(run, kinds.length)) await kinds[kind]?.();
   }
   return Object.fromEntries(
     names.map((name) => {

@@ -7,12 +7,12 @@ import { launchChromium, POSITION_PLACE } from './browser.ts';
 import { ROOT } from './buildDemo.ts';
 import { coldStart, type StartRun, type Watched, warmStart } from './coldStart.ts';
 import { type EdgeSite, startEdgeSite } from './edgeSite.ts';
-import { spread } from './stats.ts';
+import { spread, turnOrder } from './stats.ts';
 
 /**
  * `npx tsx bench/compare.ts <git ref> [runs]`: this tree against the tree of a commit, each
  * built keyless by its own tree and served by the project's nginx edge (bench/edgeSite.ts) as
- * phones get it, on the slow phone, in turning order (A, B, floor, then B, floor, A…) so that neither
+ * phones get it, on the slow phone, in turning order, backwards every other round (A, B, floor, then floor, B, A…) so that neither
  * gets the quieter moments: cold start, warm start and first paint of each, with the bare floor
  * and the machine's load. For choosing between variants on a shared machine, where two separate
  * bench runs would mostly measure the other users of the machine.
@@ -63,8 +63,8 @@ try {
     ];
     for (const [, start] of kinds) await start();
     for (let run = 0; run < runs; run++) {
-      for (let turn = 0; turn < kinds.length; turn++) {
-        const kind = kinds[(run + turn) % kinds.length];
+      for (const turn of turnOrder(run, kinds.length)) {
+        const kind = kinds[turn];
         if (kind === undefined) continue;
         const [name, start] = kind;
         const list = results.get(name) ?? [];
