@@ -15,7 +15,8 @@ import { watchAppStart } from './watchAppStart.ts';
  * the two queries of the first load while the rest of the page, the app's code among it, is still
  * arriving, asked exactly as the first load asks (the same adapters, the same function forming
  * and sending the queries, a prompt allowed). The first load takes the round over; a round given
- * up sends nothing more and aborts what it sent.
+ * up sends nothing more and aborts what it sent. It watches the app's module from its start
+ * until it says it has started (watchAppStart.ts).
  */
 function boot(): void {
   const http = createFetchHttpClient();
