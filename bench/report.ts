@@ -225,6 +225,8 @@ export function printReport(results: BenchResults): void {
     spreadRow(`current, ${number(core.currentBytes)} B → record`, core.currentUs, 1),
     spreadRow('  of which the JSON reader, forecast', core.forecastJsonUs, 1),
     spreadRow('  of which the JSON reader, current', core.currentJsonUs, 1),
+    spreadRow('  JSON.parse of the same text, forecast', core.forecastParseUs, 1),
+    spreadRow('  JSON.parse of the same text, current', core.currentParseUs, 1),
   );
 
   section(`6. Lighthouse ${lighthouse.version}, mobile defaults (one run: it is slow)`);
