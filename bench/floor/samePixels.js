@@ -84,23 +84,31 @@
       }),
     );
     // The app's text-style warm-up (src/app/warmTextStyles.ts), in the same window: once the
-    // queries are out and the face decoded, while a reply is still out.
-    document.fonts.load(`16px ${settings.typeface}`).then((faces) => {
-      if (faces.length === 0 || repliesIn === 2) return;
-      const block = document.createElement('div');
-      block.setAttribute('aria-hidden', 'true');
-      block.style.cssText =
-        'position:absolute;visibility:hidden;white-space:nowrap;pointer-events:none';
-      for (const font of settings.textStyles) {
-        const span = document.createElement('span');
-        span.style.font = font;
-        span.textContent = 'Aa0°';
-        block.append(span);
-      }
-      document.body.append(block);
-      void block.offsetWidth;
-      block.remove();
-    });
+    // queries are out and the face decoded, while a reply is still out. The face's rule comes
+    // after the loading view, after this script: asked before the parse ends, the set knows no
+    // such face yet and answers none.
+    const parsed =
+      document.readyState === 'loading'
+        ? new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve))
+        : Promise.resolve();
+    parsed
+      .then(() => document.fonts.load(`16px ${settings.typeface}`))
+      .then((faces) => {
+        if (faces.length === 0 || repliesIn === 2) return;
+        const block = document.createElement('div');
+        block.setAttribute('aria-hidden', 'true');
+        block.style.cssText =
+          'position:absolute;visibility:hidden;white-space:nowrap;pointer-events:none';
+        for (const font of settings.textStyles) {
+          const span = document.createElement('span');
+          span.style.font = font;
+          span.textContent = 'Aa0°';
+          block.append(span);
+        }
+        document.body.append(block);
+        void block.offsetWidth;
+        block.remove();
+      });
     const [current, forecast] = await replies;
     const texts = holes(current, forecast).map(([, text]) => escapeMarkup(String(text)));
     document.getElementById('app').innerHTML = view(texts);
