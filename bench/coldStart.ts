@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, CDPSession } from '@playwright/test';
 import { POSITION_PLACE, phoneContext } from './browser.ts';
-import { type Spread, spread } from './stats.ts';
+import { type Spread, spread, turnOrder } from './stats.ts';
 import { withTimeout } from './withTimeout.ts';
 
 /** A fast-3G-like link and a phone-like CPU, as CDP emulates them. */
@@ -57,8 +57,9 @@ export interface StartRun extends StartMarks {
   readonly transfer: Transfer;
 }
 
-/** The two pages the app is held against. */
-export interface FloorUrls {
+/** The app and the two pages it is held against, as one site serves them. */
+export interface SiteUrls {
+  readonly app: string;
   /** A bare page: the same position and queries, one line written. */
   readonly bare: string;
   /** The app's own pixels without the app: see samePixelsFloor.ts. */
@@ -118,40 +119,66 @@ interface RequestSeen {
 }
 
 /**
- * Times the app's first visit, the installed app's reopening and both floor pages' first visits
- * on the same emulated slow phone, run by run in turning order so that none gets the warmer
- * machine.
+ * Times, for each site, the app's first visit, the installed app's reopening and both floor
+ * pages' first visits on the same emulated slow phone, run by run in turning order over every
+ * site's pages, so that no page and no site gets the quieter moments of a shared machine.
  */
-export async function measureColdStart(
+export async function measureColdStarts<Site extends string>(
   browser: Browser,
-  appUrl: string,
-  floors: FloorUrls,
+  sites: Readonly<Record<Site, SiteUrls>>,
   runs: number,
-): Promise<ColdStartResult> {
-  const app: StartRun[] = [];
-  const floor: StartRun[] = [];
-  const same: StartRun[] = [];
-  const warm: StartRun[] = [];
-  const appPage: Watched = { url: appUrl, selector: 'h1', text: POSITION_PLACE };
-  const floorPage: Watched = { url: floors.bare, selector: '#temp', text: '°' };
-  // Watched exactly as the app is: the same heading in the same fade.
-  const samePage: Watched = { url: floors.samePixels, selector: 'h1', text: POSITION_PLACE };
-  const kinds: readonly (() => Promise<void>)[] = [
-    async () => void app.push(await coldStart(browser, appPage)),
-    async () => void floor.push(await coldStart(browser, floorPage)),
-    async () => void same.push(await coldStart(browser, samePage)),
-    async () => void warm.push(await warmStart(browser, appPage)),
-  ];
-  // One unmeasured start of each warms the servers and the browser process.
-  await coldStart(browser, appPage);
-  await coldStart(browser, floorPage);
-  await coldStart(browser, samePage);
-  await warmStart(browser, appPage);
-  for (let run = 0; run < runs; run++) {
-    for (let turn = 0; turn < kinds.length; turn++) {
-      await kinds[(run + turn) % kinds.length]?.();
-    }
+): Promise<Record<Site, ColdStartResult>> {
+  interface Runs {
+    readonly app: StartRun[];
+    readonly floor: StartRun[];
+    readonly same: StartRun[];
+    readonly warm: StartRun[];
   }
+  const names = Object.keys(sites) as Site[];
+  const kinds: (() => Promise<void>)[] = [];
+  const warmUps: (() => Promise<StartRun>)[] = [];
+  const all = new Map<Site, Runs>();
+  for (const name of names) {
+    const urls = sites[name];
+    const runsOf: Runs = { app: [], floor: [], same: [], warm: [] };
+    all.set(name, runsOf);
+    const appPage: Watched = { url: urls.app, selector: 'h1', text: POSITION_PLACE };
+    const floorPage: Watched = { url: urls.bare, selector: '#temp', text: '°' };
+    // Watched exactly as the app is: the same heading in the same fade.
+    const samePage: Watched = { url: urls.samePixels, selector: 'h1', text: POSITION_PLACE };
+    kinds.push(
+      async () => void runsOf.app.push(await coldStart(browser, appPage)),
+      async () => void runsOf.floor.push(await coldStart(browser, floorPage)),
+      async () => void runsOf.same.push(await coldStart(browser, samePage)),
+      async () => void runsOf.warm.push(await warmStart(browser, appPage)),
+    );
+    warmUps.push(
+      () => coldStart(browser, appPage),
+      () => coldStart(browser, floorPage),
+      () => coldStart(browser, samePage),
+      () => warmStart(browser, appPage),
+    );
+  }
+  // One unmeasured start of each warms the servers, the edge's cache and the browser process.
+  for (const warmUp of warmUps) await warmUp();
+  for (let run = 0; run < runs; run++) {
+    for (const kind of turnOrder(run, kinds.length)) await kinds[kind]?.();
+  }
+  return Object.fromEntries(
+    names.map((name) => {
+      const runsOf = all.get(name);
+      if (runsOf === undefined) throw new Error(`no runs for the site ${name}`);
+      return [name, summarize(runsOf.app, runsOf.floor, runsOf.same, runsOf.warm)];
+    }),
+  ) as Record<Site, ColdStartResult>;
+}
+
+function summarize(
+  app: readonly StartRun[],
+  floor: readonly StartRun[],
+  same: readonly StartRun[],
+  warm: readonly StartRun[],
+): ColdStartResult {
   const appShown = spread(app.map((run) => run.shown));
   const floorShown = spread(floor.map((run) => run.shown));
   const sameShown = spread(same.map((run) => run.shown));

@@ -14,6 +14,9 @@ export interface CoreResult {
   /** Microseconds per reply for the JSON reader alone, text to tree. */
   readonly forecastJsonUs: Spread;
   readonly currentJsonUs: Spread;
+  /** The same texts through `JSON.parse`, which checks none of what the reader checks. */
+  readonly forecastParseUs: Spread;
+  readonly currentParseUs: Spread;
   readonly forecastBytes: number;
   readonly currentBytes: number;
 }
@@ -48,6 +51,8 @@ export function measureCore(batches: number): CoreResult {
     currentUs: microsecondsPerCall(decodeCurrent, batches),
     forecastJsonUs: microsecondsPerCall(() => readJson(forecastText), batches),
     currentJsonUs: microsecondsPerCall(() => readJson(currentText), batches),
+    forecastParseUs: microsecondsPerCall(() => JSON.parse(forecastText), batches),
+    currentParseUs: microsecondsPerCall(() => JSON.parse(currentText), batches),
     forecastBytes: forecastBody.byteLength,
     currentBytes: currentBody.byteLength,
   });

@@ -47,6 +47,9 @@ export interface BenchResults {
   readonly memory: MemoryResult;
   readonly core: CoreResult;
   readonly lighthouse: LighthouseResult;
+  /** The same starts without the edge: each page from a static host, gzipped. */
+  readonly directColdStart: ColdStartResult;
+  readonly directSamePixels: BenchResults['samePixels'];
   readonly goals: readonly Goal[];
 }
 
@@ -88,6 +91,57 @@ function spreadRow(label: string, figure: Spread, digits = 0, goal = ''): string
   ]);
 }
 
+/** One site's cold and warm starts against its two floors. */
+function coldStartLines(
+  title: string,
+  coldStart: ColdStartResult,
+  samePixels: BenchResults['samePixels'],
+): string[] {
+  const lines = ['', `${title}; cold: fresh context, no service worker; warm: installed, reopened`];
+  lines.push(
+    row(
+      `same-pixels floor: ${number(samePixels.pageBytes)} B page; after both fades ` +
+        `${number(samePixels.differing)} of ${number(samePixels.pixels)} pixels differ from the app's`,
+    ),
+    spreadRow('app: heading with the place in the DOM (ms)', coldStart.appInDom),
+    spreadRow('app: weather painted, fade begun (ms)', coldStart.app),
+    spreadRow('same-pixels floor: the same, painted (ms)', coldStart.samePixels),
+    spreadRow('bare floor: temperature painted (ms)', coldStart.floor),
+    row('app ÷ same-pixels floor (medians)', [
+      '',
+      number(coldStart.samePixelsRatio, 3),
+      '',
+      '≤ 0.97',
+    ]),
+    row('app ÷ bare floor (medians)', ['', number(coldStart.ratio, 3), '', '≤ 1.05']),
+    spreadRow('app: first contentful paint (ms)', coldStart.appFirstPaint),
+    spreadRow('same-pixels floor: first contentful paint (ms)', coldStart.samePixelsFirstPaint),
+    spreadRow('bare floor: first contentful paint (ms)', coldStart.floorFirstPaint),
+    row('app ÷ same-pixels floor (medians)', ['', number(coldStart.samePixelsFirstPaintRatio, 3)]),
+    row('app ÷ bare floor (medians)', ['', number(coldStart.firstPaintRatio, 3), '', '≤ 1.05']),
+    spreadRow('warm app: weather painted (ms)', coldStart.warm),
+    row('warm app ÷ cold bare floor (medians)', ['', number(coldStart.warmRatio, 3), '', '≤ 0.72']),
+    spreadRow('app: HTML, JS and CSS received (bytes)', coldStart.shellBytes),
+    row('where the time goes (medians, ms from navigation start)', [
+      'app',
+      'same px',
+      'bare',
+      'warm app',
+    ]),
+  );
+  for (const [key, label] of PHASE_LABELS) {
+    lines.push(
+      row(`  ${label}`, [
+        number(coldStart.appPhases[key]),
+        number(coldStart.samePixelsPhases[key]),
+        number(coldStart.floorPhases[key]),
+        number(coldStart.warmPhases[key]),
+      ]),
+    );
+  }
+  return lines;
+}
+
 /** The whole run as a table on standard output. */
 export function printReport(results: BenchResults): void {
   const { concurrency, coldStart, samePixels, size, memory, core, lighthouse, slowPhone } = results;
@@ -115,52 +169,21 @@ export function printReport(results: BenchResults): void {
     ),
   );
 
-  section(
-    `2. Cold start (${slowPhone.cpuSlowdown}× CPU, ${slowPhone.latencyMs} ms latency, ` +
-      `${slowPhone.downloadBitsPerSecond / 1e6}/${slowPhone.uploadBitsPerSecond / 1e6} Mbit/s; ` +
-      'cold: fresh context, no service worker; warm: installed, reopened)',
-  );
+  const link =
+    `${slowPhone.cpuSlowdown}× CPU, ${slowPhone.latencyMs} ms latency, ` +
+    `${slowPhone.downloadBitsPerSecond / 1e6}/${slowPhone.uploadBitsPerSecond / 1e6} Mbit/s`;
   lines.push(
-    row(
-      `same-pixels floor: ${number(samePixels.pageBytes)} B page; after both fades ` +
-        `${number(samePixels.differing)} of ${number(samePixels.pixels)} pixels differ from the app's`,
+    ...coldStartLines(
+      `2. Cold start through the nginx edge, brotli page, gzipped replies from its cache (${link})`,
+      coldStart,
+      samePixels,
     ),
-    spreadRow('app: heading with the place in the DOM (ms)', coldStart.appInDom),
-    spreadRow('app: weather painted, fade begun (ms)', coldStart.app),
-    spreadRow('same-pixels floor: the same, painted (ms)', coldStart.samePixels),
-    spreadRow('bare floor: temperature painted (ms)', coldStart.floor),
-    row('app ÷ same-pixels floor (medians)', [
-      '',
-      number(coldStart.samePixelsRatio, 3),
-      '',
-      '≤ 1.0',
-    ]),
-    row('app ÷ bare floor (medians)', ['', number(coldStart.ratio, 3), '', '≤ 1.4']),
-    spreadRow('app: first contentful paint (ms)', coldStart.appFirstPaint),
-    spreadRow('same-pixels floor: first contentful paint (ms)', coldStart.samePixelsFirstPaint),
-    spreadRow('bare floor: first contentful paint (ms)', coldStart.floorFirstPaint),
-    row('app ÷ same-pixels floor (medians)', ['', number(coldStart.samePixelsFirstPaintRatio, 3)]),
-    row('app ÷ bare floor (medians)', ['', number(coldStart.firstPaintRatio, 3), '', '≤ 1.15']),
-    spreadRow('warm app: weather painted (ms)', coldStart.warm),
-    row('warm app ÷ cold bare floor (medians)', ['', number(coldStart.warmRatio, 3), '', '≤ 0.95']),
-    spreadRow('app: HTML, JS and CSS received (bytes)', coldStart.shellBytes),
-    row('where the time goes (medians, ms from navigation start)', [
-      'app',
-      'same px',
-      'bare',
-      'warm app',
-    ]),
+    ...coldStartLines(
+      `2b. The same, direct: each page from a gzip static host, the replies from the stand-in (${link})`,
+      results.directColdStart,
+      results.directSamePixels,
+    ),
   );
-  for (const [key, label] of PHASE_LABELS) {
-    lines.push(
-      row(`  ${label}`, [
-        number(coldStart.appPhases[key]),
-        number(coldStart.samePixelsPhases[key]),
-        number(coldStart.floorPhases[key]),
-        number(coldStart.warmPhases[key]),
-      ]),
-    );
-  }
   section(
     '3. Size of the page, which inlines all its code (gzip: node:zlib level 9, each part alone)',
   );
@@ -202,6 +225,8 @@ export function printReport(results: BenchResults): void {
     spreadRow(`current, ${number(core.currentBytes)} B → record`, core.currentUs, 1),
     spreadRow('  of which the JSON reader, forecast', core.forecastJsonUs, 1),
     spreadRow('  of which the JSON reader, current', core.currentJsonUs, 1),
+    spreadRow('  JSON.parse of the same text, forecast', core.forecastParseUs, 1),
+    spreadRow('  JSON.parse of the same text, current', core.currentParseUs, 1),
   );
 
   section(`6. Lighthouse ${lighthouse.version}, mobile defaults (one run: it is slow)`);

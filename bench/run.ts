@@ -1,16 +1,19 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Browser } from '@playwright/test';
 import { DEMO_APP_ID } from '../standin/demoAppId.ts';
 import { startStandin } from '../standin/startStandin.ts';
 import { type StaticServer, startStaticServer } from '../tools/staticServer.ts';
 import { loadLighthouse } from './benchTools.ts';
 import { launchChromium } from './browser.ts';
 import { buildDemo } from './buildDemo.ts';
-import { measureColdStart, SLOW_PHONE } from './coldStart.ts';
+import { measureColdStarts, SLOW_PHONE } from './coldStart.ts';
 import { measureConcurrency } from './concurrency.ts';
 import { measureCore } from './core.ts';
 import { measureCrowd, printCrowd } from './crowd.ts';
+import { type EdgeSite, startEdgeSite } from './edgeSite.ts';
 import { EARLY_SEARCHES, LATE_SEARCHES, measureMemory } from './memory.ts';
 import { type Goal, printReport } from './report.ts';
 import { buildSamePixelsFloor, checkSamePixels } from './samePixelsFloor.ts';
@@ -33,10 +36,14 @@ const core = measureCore(runs);
 
 const standin = await startStandin();
 let outDir: string | undefined;
-let samePixelsDir: string | undefined;
+const samePixelsDirs: string[] = [];
+let edgeSite: EdgeSite | undefined;
 try {
   phase(`building the demo app for the stand-in on port ${standin.port}`);
   outDir = await buildDemo(standin.port);
+  phase('building the keyless app and starting the nginx edge in front of a stand-in');
+  edgeSite = await startEdgeSite();
+  const edge = edgeSite;
   const size = measureSize(outDir);
   const app = await startStaticServer(outDir, { like: 'host' });
   const floorSite = await startStaticServer(fileURLToPath(new URL('./floor/', import.meta.url)), {
@@ -47,27 +54,33 @@ try {
     const browser = await launchChromium();
     const chromium = browser.version();
     let concurrency: Awaited<ReturnType<typeof measureConcurrency>>;
-    let coldStart: Awaited<ReturnType<typeof measureColdStart>>;
+    let starts: Awaited<ReturnType<typeof measureColdStarts<'edge' | 'direct'>>>;
     let memory: Awaited<ReturnType<typeof measureMemory>>;
-    let samePixels: Awaited<ReturnType<typeof checkSamePixels>> & { readonly pageBytes: number };
+    let samePixels: SamePixelsCheck;
+    let directSamePixels: SamePixelsCheck;
     let samePixelsSite: StaticServer | undefined;
     try {
-      phase('the same-pixels floor, from the build, compared with the app');
+      phase('the same-pixels floors, from each build, compared with the app');
       const floor = await buildSamePixelsFloor(browser, outDir, app.url);
-      samePixelsDir = floor.dir;
+      samePixelsDirs.push(floor.dir);
       samePixelsSite = await startStaticServer(floor.dir, { like: 'host' });
-      let compared = await checkSamePixels(browser, app.url, samePixelsSite.url);
-      // A forecast slot or the minute may turn between the two pictures: once more decides.
-      if (compared.differing > 0)
-        compared = await checkSamePixels(browser, app.url, samePixelsSite.url);
-      samePixels = { ...compared, pageBytes: floor.pageBytes };
+      directSamePixels = await samePixelsChecked(browser, app.url, samePixelsSite.url, floor);
+      const edgeFloor = await buildSamePixelsFloor(browser, edge.appDir, edge.appUrl);
+      samePixelsDirs.push(edgeFloor.dir);
+      const edgeSamePixelsUrl = edge.addPage(
+        'same-pixels.html',
+        readFileSync(join(edgeFloor.dir, 'index.html'), 'utf8'),
+      );
+      samePixels = await samePixelsChecked(browser, edge.appUrl, edgeSamePixelsUrl, edgeFloor);
       phase('load concurrency');
       concurrency = await measureConcurrency(browser, app.url, standin, runs);
-      phase('cold and warm starts, app against both floor pages');
-      coldStart = await measureColdStart(
+      phase('cold and warm starts, app against both floor pages, through the edge and direct');
+      starts = await measureColdStarts(
         browser,
-        app.url,
-        { bare: floorUrl, samePixels: samePixelsSite.url },
+        {
+          edge: { app: edge.appUrl, bare: edge.bareUrl, samePixels: edgeSamePixelsUrl },
+          direct: { app: app.url, bare: floorUrl, samePixels: samePixelsSite.url },
+        },
         runs,
       );
       phase(`memory over ${LATE_SEARCHES} searches`);
@@ -82,40 +95,39 @@ try {
     const crowd = await measureCrowd();
     phase('done');
 
-    // The headline figures, with the goals and stretch goals set for them.
+    // The headline figures, through the edge as phones get the app, with their goals.
+    const coldStart = starts.edge;
+    const directColdStart = starts.direct;
     const goals: Goal[] = [
       {
         name: 'weather on screen ÷ same-pixels floor',
-        target: '≤ 0.95',
+        target: '≤ 0.97',
         value: coldStart.samePixelsRatio,
-        met: coldStart.samePixelsRatio <= 0.95 && samePixels.differing === 0,
+        met: coldStart.samePixelsRatio <= 0.97 && samePixels.differing === 0,
       },
       {
         name: 'weather on screen ÷ bare floor',
-        target: '≤ 1.10',
-        stretch: '≤ 1.05',
+        target: '≤ 1.05',
         value: coldStart.ratio,
-        met: coldStart.ratio <= 1.1,
+        met: coldStart.ratio <= 1.05,
       },
       {
         name: "first paint ÷ bare floor's",
-        target: '≤ 1.10',
+        target: '≤ 1.05',
         value: coldStart.firstPaintRatio,
-        met: coldStart.firstPaintRatio <= 1.1,
+        met: coldStart.firstPaintRatio <= 1.05,
       },
       {
         name: 'warm start ÷ bare floor from the network',
-        target: '≤ 0.80',
-        stretch: '≤ 0.75',
+        target: '≤ 0.72',
         value: coldStart.warmRatio,
-        met: coldStart.warmRatio <= 0.8,
+        met: coldStart.warmRatio <= 0.72,
       },
       {
         name: 'all bytes before the weather, replies aside, on the wire (B)',
-        target: '≤ 36,000',
-        stretch: '≤ 34,000',
+        target: '≤ 30,720',
         value: coldStart.beforeWeatherBytes.median,
-        met: coldStart.beforeWeatherBytes.median <= 36_000,
+        met: coldStart.beforeWeatherBytes.median <= 30_720,
       },
       {
         name: 'search: Enter → new place ÷ slower reply',
@@ -160,6 +172,8 @@ try {
       concurrency,
       coldStart,
       samePixels,
+      directColdStart,
+      directSamePixels,
       size,
       memory,
       core,
@@ -186,9 +200,27 @@ try {
   }
 } finally {
   await standin.close();
-  for (const dir of [outDir, samePixelsDir]) {
+  await edgeSite?.close();
+  for (const dir of [outDir, ...samePixelsDirs]) {
     if (dir !== undefined) rmSync(dir, { recursive: true, force: true });
   }
+}
+
+type SamePixelsCheck = Awaited<ReturnType<typeof checkSamePixels>> & {
+  readonly pageBytes: number;
+};
+
+/** The floor's pixels against the app's, once more when they differ. */
+async function samePixelsChecked(
+  browser: Browser,
+  appUrl: string,
+  floorUrl: string,
+  floor: { readonly pageBytes: number },
+): Promise<SamePixelsCheck> {
+  let compared = await checkSamePixels(browser, appUrl, floorUrl);
+  // A forecast slot or the minute may turn between the two pictures: once more decides.
+  if (compared.differing > 0) compared = await checkSamePixels(browser, appUrl, floorUrl);
+  return { ...compared, pageBytes: floor.pageBytes };
 }
 
 function readRuns(text: string | undefined): number {

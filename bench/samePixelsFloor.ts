@@ -2,6 +2,13 @@ import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
+import {
+  PLATFORM_FAMILY,
+  PLATFORM_STYLE,
+  TEXT_STYLES,
+  THEME_FAMILY,
+  THEME_TYPEFACE,
+} from '../src/app/warmTextStyles.ts';
 import { POSITION_PLACE, phoneContext } from './browser.ts';
 import { withTimeout } from './withTimeout.ts';
 
@@ -43,7 +50,7 @@ export async function buildSamePixelsFloor(
   const html = readFileSync(join(appDir, 'index.html'), 'utf8');
   const style = one(html, /<style>[\s\S]*?<\/style>(?=[\s\S]*<div id="app">)/g, 'style sheet');
   // The face the page carries after its loading view, carried in the same place.
-  const face = one(html, /<style>@font-face[\s\S]*?<\/style>(?=<script)/g, 'carried face');
+  const face = one(html, /<style>@font-face[\s\S]*?<\/style>/g, 'carried face');
   const hints = [...html.matchAll(/<link rel="preconnect"[^>]*>/g)].map(([tag]) => tag).join('');
   const loading = one(
     html,
@@ -52,16 +59,24 @@ export async function buildSamePixelsFloor(
   );
   const context = await phoneContext(browser);
   let captured: Captured;
-  let settings: { apiBase: string; appId: string; iconBase: string };
+  let settings: {
+    apiBase: string;
+    appId: string;
+    iconBase: string;
+    typeface: string;
+    textStyles: readonly string[];
+  };
   try {
     const page = await context.newPage();
     const queries: URL[] = [];
     const replies = new Map<string, Promise<string>>();
     page.on('response', (response) => {
       const url = new URL(response.url());
-      if (!url.pathname.startsWith('/data/2.5/')) return;
+      // At the service's root (the demo build) or under the edge's /weather.
+      const endpoint = /\/data\/2\.5\/(weather|forecast)$/.exec(url.pathname)?.[1];
+      if (endpoint === undefined) return;
       queries.push(url);
-      replies.set(url.pathname.slice('/data/2.5/'.length), response.text());
+      replies.set(endpoint, response.text());
     });
     await page.goto(appUrl);
     await settled(page);
@@ -73,9 +88,14 @@ export async function buildSamePixelsFloor(
       throw new Error('the app showed its weather without the two replies and an image');
     }
     settings = {
-      apiBase: query.origin,
+      apiBase: `${query.origin}${query.pathname.replace(/\/data\/2\.5\/[a-z]+$/, '')}`,
       appId: query.searchParams.get('appid') ?? '',
-      iconBase: new URL(icon).origin,
+      iconBase: icon.replace(/\/img\/wn\/[^/]*$/, ''),
+      typeface: THEME_TYPEFACE,
+      textStyles: [
+        ...TEXT_STYLES.map((font) => `${font} ${THEME_FAMILY}`),
+        `${PLATFORM_STYLE} ${PLATFORM_FAMILY}`,
+      ],
     };
     captured = await page.evaluate<Captured>(
       `const __name = (target) => target;

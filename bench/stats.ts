@@ -31,3 +31,14 @@ export function scaled(figure: Spread, by: number): Spread {
     runs: figure.runs,
   });
 }
+
+/**
+ * The kinds' order in round `run`: turned by one each round, and backwards every other round, so
+ * that each kind follows a different one from round to round. Turned only, the same kind always
+ * came right after the same other (an installed app's warm start, say), and took its after-effects
+ * every time: the same tree timed twice read 17 ms apart.
+ */
+export function turnOrder(run: number, kinds: number): number[] {
+  const order = Array.from({ length: kinds }, (_, turn) => (run + turn) % kinds);
+  return run % 2 === 0 ? order : order.reverse();
+}

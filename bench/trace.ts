@@ -1,15 +1,19 @@
-import { rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, CDPSession } from '@playwright/test';
 import { startStandin } from '../standin/startStandin.ts';
+import { buildApp } from '../tools/buildApp.ts';
 import { type StaticServer, startStaticServer } from '../tools/staticServer.ts';
 import { launchChromium, POSITION_PLACE, phoneContext } from './browser.ts';
 import { buildDemo } from './buildDemo.ts';
 import { emulateSlowPhone } from './coldStart.ts';
+import { startEdgeSite } from './edgeSite.ts';
 import { buildSamePixelsFloor } from './samePixelsFloor.ts';
 import { withTimeout } from './withTimeout.ts';
 
 /**
- * `npx tsx bench/trace.ts [cold|warm|floor] [runs]`: one start of the app on the slow phone, traced,
+ * `npx tsx bench/trace.ts [cold|warm|floor] [runs]`: one start of the app on the slow phone,
+ * through the project's nginx edge (`TRACE_DIRECT=1`: from a static host), traced,
  * and where its main thread's time went: every task of 20 ms or more with what ran in it, the
  * layouts with their objects, when the queries left and came back, and the functions that took
  * the most time between the last reply and the painted weather. Work counted, not wall time: a
@@ -69,33 +73,56 @@ const runs = Number(process.argv[3] ?? '1');
 /** The V8 sampler, for naming the functions that took the time; it slows what it samples. */
 const SAMPLED = process.env.TRACE_PROFILE === '1';
 
-const standin = await startStandin();
+// Through the project's nginx edge, as phones get the app; TRACE_DIRECT=1 for the demo build
+// on a gzip static host, as the bench's direct figures have it.
+const DIRECT = process.env.TRACE_DIRECT === '1';
 // Unminified with TRACE_NAMES=1, so that the profile names the functions (a little slower).
-const outDir = await buildDemo(
-  standin.port,
-  process.env.TRACE_NAMES === '1' ? ['--minify', 'false'] : [],
-);
-const app = await startStaticServer(outDir, { like: 'host' });
+const extraArgs = process.env.TRACE_NAMES === '1' ? ['--minify', 'false'] : [];
 const floorDirs: string[] = [];
+const browser = await launchChromium();
 try {
-  const browser = await launchChromium();
-  let floor: StaticServer | undefined;
-  try {
-    if (kind === 'floor') {
-      const { dir } = await buildSamePixelsFloor(browser, outDir, app.url);
-      floorDirs.push(dir);
-      floor = await startStaticServer(dir, { like: 'host' });
+  if (DIRECT) {
+    const standin = await startStandin();
+    const outDir = await buildDemo(standin.port, extraArgs);
+    floorDirs.push(outDir);
+    const app = await startStaticServer(outDir, { like: 'host' });
+    let floor: StaticServer | undefined;
+    try {
+      if (kind === 'floor') {
+        const { dir } = await buildSamePixelsFloor(browser, outDir, app.url);
+        floorDirs.push(dir);
+        floor = await startStaticServer(dir, { like: 'host' });
+      }
+      for (let run = 0; run < runs; run++) await traceOne(browser, floor?.url ?? app.url);
+    } finally {
+      await floor?.close();
+      await app.close();
+      await standin.close();
     }
-    for (let run = 0; run < runs; run++) await traceOne(browser, floor?.url ?? app.url);
-  } finally {
-    await browser.close();
-    await floor?.close();
+  } else {
+    const site = await startEdgeSite((outDir) =>
+      buildApp({
+        outDir,
+        mode: 'production',
+        settings: { WEATHER_API_BASE_URL: '/weather' },
+        extraArgs,
+      }),
+    );
+    try {
+      let url = site.appUrl;
+      if (kind === 'floor') {
+        const { dir } = await buildSamePixelsFloor(browser, site.appDir, site.appUrl);
+        floorDirs.push(dir);
+        url = site.addPage('same-pixels.html', readFileSync(join(dir, 'index.html'), 'utf8'));
+      }
+      for (let run = 0; run < runs; run++) await traceOne(browser, url);
+    } finally {
+      await site.close();
+    }
   }
 } finally {
+  await browser.close();
   for (const dir of floorDirs) rmSync(dir, { recursive: true, force: true });
-  await app.close();
-  await standin.close();
-  rmSync(outDir, { recursive: true, force: true });
 }
 
 async function traceOne(browser: Browser, url: string): Promise<void> {

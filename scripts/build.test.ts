@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HELD_APP_CODE_TYPE } from '../src/app/heldAppCode.ts';
 import { DEMO_APP_ID } from '../standin/demoAppId.ts';
@@ -33,6 +32,15 @@ const KEY = '0123456789abcdef0123456789abcdef';
  * lighter, so that the gain is kept.
  */
 const BYTES_BEFORE_WEATHER_BUDGET = 37_700;
+
+/**
+ * The same bytes as the edge sends them, in brotli (the build's `.br` files, which its
+ * `brotli_static` serves): what a phone through the edge downloads. 32,582 B on 2027-01-03 (page
+ * 32,123, icon 459), the budget set a little above it. The goal is 30,720 B and is not met: the
+ * carried face alone is 7,803 B of it, the module 20,014, the first script 2,577, the style 2,274.
+ * Lower it when the page gets lighter.
+ */
+const BROTLI_BYTES_BEFORE_WEATHER_BUDGET = 32_700;
 
 /** Whether a `unicode-range` value (all of Unicode when absent) takes in this code point. */
 function rangeHolds(range: string | undefined, code: number): boolean {
@@ -171,14 +179,20 @@ describe('vite build', () => {
         const range = /unicode-range:([^;}]+)/.exec(rule)?.[1];
         return file !== undefined && rangeHolds(range, 0xe9) ? [file] : [];
       });
-      const sizes = Object.fromEntries(
-        ['index.html', icon ?? '', ...faceFiles].map((file) => [
-          file,
-          gzipSync(read(file), { level: 9 }).byteLength,
-        ]),
-      );
-      const total = Object.values(sizes).reduce((sum, bytes) => sum + bytes, 0);
-      expect(total, JSON.stringify(sizes)).toBeLessThanOrEqual(BYTES_BEFORE_WEATHER_BUDGET);
+      const files = ['index.html', icon ?? '', ...faceFiles];
+      // A face file is sent as it is; a text file as the build precompressed it.
+      const sent = (file: string, suffix: '.gz' | '.br') =>
+        existsSync(join(out, `${file}${suffix}`))
+          ? read(`${file}${suffix}`).byteLength
+          : read(file).byteLength;
+      for (const [suffix, budget] of [
+        ['.gz', BYTES_BEFORE_WEATHER_BUDGET],
+        ['.br', BROTLI_BYTES_BEFORE_WEATHER_BUDGET],
+      ] as const) {
+        const sizes = Object.fromEntries(files.map((file) => [file, sent(file, suffix)]));
+        const total = Object.values(sizes).reduce((sum, bytes) => sum + bytes, 0);
+        expect(total, `${suffix} ${JSON.stringify(sizes)}`).toBeLessThanOrEqual(budget);
+      }
     });
 
     it("serves every start from the worker's copy, and copies only this build's bytes", () => {

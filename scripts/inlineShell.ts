@@ -120,15 +120,16 @@ function carryFace(
   if (styles.length !== 1 || sheet === undefined) {
     throw new Error(`the page has ${styles.length} style sheets, not one`);
   }
-  const rules = [...sheet.matchAll(/@font-face\{[^}]*\}/g)].filter(([rule]) => {
-    const url = /url\(\/?([^)]+)\)/.exec(rule)?.[1];
+  // Minified or not (TRACE_NAMES=1 builds unminified): spaces and quotes as either writes them.
+  const rules = [...sheet.matchAll(/@font-face\s*\{[^}]*\}/g)].filter(([rule]) => {
+    const url = FACE_URL.exec(rule)?.[1];
     return url !== undefined && file.test(url);
   });
   const rule = rules[0]?.[0];
   if (rules.length !== 1 || rule === undefined) {
     throw new Error(`the style sheet has ${rules.length} faces whose file matches ${file}`);
   }
-  const url = /url\(\/?([^)]+)\)/.exec(rule)?.[1] ?? '';
+  const url = FACE_URL.exec(rule)?.[1] ?? '';
   const fileName = Object.keys(bundle).find((name) => url.endsWith(name));
   if (fileName === undefined) throw new Error(`the face's file ${url} is not in the bundle`);
   const asset = bundle[fileName];
@@ -138,3 +139,6 @@ function carryFace(
   const base64 = Buffer.from(asset.source).toString('base64');
   return rule.replace(/url\([^)]+\)/, `url(data:font/woff2;base64,${base64})`);
 }
+
+/** A face rule's file, written `url(/f)` by the minifier and `url("./f")` without it. */
+const FACE_URL = /url\(\s*["']?(?:\.?\/)?([^)"']+)["']?\s*\)/;

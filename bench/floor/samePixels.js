@@ -70,14 +70,46 @@
       navigator.geolocation.getCurrentPosition(resolve, reject, { timeout: 10000 });
     });
     const where = `lat=${position.coords.latitude}&lon=${position.coords.longitude}`;
-    const [current, forecast] = await Promise.all(
+    // Through the edge there is no key: the edge adds its own.
+    const key = settings.appId === '' ? '' : `&appid=${settings.appId}`;
+    let repliesIn = 0;
+    const replies = Promise.all(
       ['weather', 'forecast'].map(async (endpoint) => {
         const reply = await fetch(
-          `${settings.apiBase}/data/2.5/${endpoint}?${where}&appid=${settings.appId}&units=metric&lang=fr`,
+          `${settings.apiBase}/data/2.5/${endpoint}?${where}${key}&units=metric&lang=fr`,
         );
-        return JSON.parse(await reply.text());
+        const text = await reply.text();
+        repliesIn++;
+        return JSON.parse(text);
       }),
     );
+    // The app's text-style warm-up (src/app/warmTextStyles.ts), in the same window: once the
+    // queries are out and the face decoded, while a reply is still out. The face's rule comes
+    // after the loading view, after this script: asked before the parse ends, the set knows no
+    // such face yet and answers none.
+    const parsed =
+      document.readyState === 'loading'
+        ? new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve))
+        : Promise.resolve();
+    parsed
+      .then(() => document.fonts.load(`16px ${settings.typeface}`))
+      .then((faces) => {
+        if (faces.length === 0 || repliesIn === 2) return;
+        const block = document.createElement('div');
+        block.setAttribute('aria-hidden', 'true');
+        block.style.cssText =
+          'position:absolute;visibility:hidden;white-space:nowrap;pointer-events:none';
+        for (const font of settings.textStyles) {
+          const span = document.createElement('span');
+          span.style.font = font;
+          span.textContent = 'Aa0°';
+          block.append(span);
+        }
+        document.body.append(block);
+        void block.offsetWidth;
+        block.remove();
+      });
+    const [current, forecast] = await replies;
     const texts = holes(current, forecast).map(([, text]) => escapeMarkup(String(text)));
     document.getElementById('app').innerHTML = view(texts);
     document

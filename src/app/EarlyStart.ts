@@ -12,6 +12,8 @@ export interface EarlyStart {
   readonly http: HttpClient;
   /** For the first load alone; absent when the first script asked nothing. */
   readonly round?: EarlyRound;
+  /** Said by the app once it has started: its start is no longer watched for a failure. */
+  readonly appStarted: () => void;
 }
 
 /** Where the first script leaves what it began for the app to take over. */

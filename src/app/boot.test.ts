@@ -13,6 +13,10 @@ const adapters = vi.hoisted(() => ({
   http: undefined as unknown,
   /** What the app's held code was to be started after, at each run of the script. */
   appCodeAfter: [] as unknown[],
+  /** What was to be told as the held code went into the page, at each run. */
+  appCodeStarting: [] as unknown[],
+  /** The watch on the app's start, one per run. */
+  startWatch: { watch: () => undefined, started: () => undefined },
 }));
 vi.mock('../platform/browserLocationService.ts', () => ({
   createBrowserLocationService: () => adapters.location,
@@ -21,8 +25,12 @@ vi.mock('../platform/fetchHttpClient.ts', () => ({
   createFetchHttpClient: () => adapters.http,
 }));
 vi.mock('./runHeldAppCode.ts', () => ({
-  runHeldAppCode: (queriesOut: unknown) => void adapters.appCodeAfter.push(queriesOut),
+  runHeldAppCode: (queriesOut: unknown, _page: unknown, starting: unknown) => {
+    adapters.appCodeAfter.push(queriesOut);
+    adapters.appCodeStarting.push(starting);
+  },
 }));
+vi.mock('./watchAppStart.ts', () => ({ watchAppStart: () => adapters.startWatch }));
 
 const POSITION = Object.freeze({ latitude: 45.75, longitude: 4.85 });
 const QUERIES = positionQueries(serviceSettings, POSITION.latitude, POSITION.longitude);
@@ -42,11 +50,14 @@ async function boot(historyState: unknown = null, root = new Set<string>()) {
   adapters.location = location;
   adapters.http = http;
   adapters.appCodeAfter = [];
+  adapters.appCodeStarting = [];
+  adapters.startWatch = { watch: () => undefined, started: () => undefined };
   // What the script leaves on the global scope, caught rather than left there for good: the
   // property it defines cannot be taken back, and each case runs the script anew.
   vi.restoreAllMocks();
   vi.stubGlobal('history', { state: historyState });
   vi.stubGlobal('document', { documentElement: { classList: root } });
+  vi.stubGlobal('window', {});
   let left: EarlyStart | undefined;
   const define = Object.defineProperty;
   vi.spyOn(Object, 'defineProperty').mockImplementation((target, key, descriptor) => {
@@ -74,8 +85,11 @@ describe('the first script', () => {
   it('asks the position with a prompt allowed and sends its two queries once it comes', async () => {
     const t = await boot();
     expect([t.early.location, t.early.http]).toEqual([t.location, t.http]);
-    // The app's code starts after these queries, not before them.
+    // The app's code starts after these queries, not before them, watched from its start until
+    // it says it has started.
     expect(adapters.appCodeAfter).toEqual([t.early.round?.sent]);
+    expect(adapters.appCodeStarting).toEqual([adapters.startWatch.watch]);
+    expect(t.early.appStarted).toBe(adapters.startWatch.started);
     expect([t.location.calls, t.http.requests]).toEqual([[true], []]);
     await t.arrive();
     expect(t.http.requests).toEqual([QUERIES.current, QUERIES.forecast]);

@@ -4,6 +4,7 @@ import type { SearchBar } from '../screen/views/SearchBar.tsx';
 import { createAppParts } from './appParts.ts';
 import { CARRIED_WEATHER_CLASS, takeCarriedScreen } from './buildSwitch.ts';
 import { readCarriedWeather } from './carriedWeather.ts';
+import { EARLY_START_KEY, type EarlyStart } from './EarlyStart.ts';
 import { OrvaneApp } from './OrvaneApp.tsx';
 import { registerServiceWorker } from './registerServiceWorker.ts';
 import { restoreScreenScroll, returnSurroundings } from './returnSurroundings.ts';
@@ -43,6 +44,8 @@ export function main(): () => void {
   // The first script hid the loading view for the carried weather, which is now in its place;
   // weather that did not read back leaves the loading view, shown now.
   document.documentElement.classList.remove(CARRIED_WEATHER_CLASS);
+  // Last: any fault above is a start that failed, which the first script shows.
+  (globalThis as { readonly [EARLY_START_KEY]?: EarlyStart })[EARLY_START_KEY]?.appStarted();
   return () => {
     stopWatching();
     render(null, root);

@@ -33,7 +33,9 @@ function page(withRound = true) {
       held && selector === `script[type="${HELD_APP_CODE_TYPE}"]` ? holder : null,
     createElement: () => ({ type: '', text: '' }),
   } as unknown as HeldAppCodePage;
-  runHeldAppCode(withRound ? queriesOut : undefined, fake);
+  runHeldAppCode(withRound ? queriesOut : undefined, fake, () =>
+    started.push({ type: 'watched', text: String(held) }),
+  );
   return {
     step: async (step: Step) => {
       if (step === 'out' || step === 'failed') release(step === 'out');
@@ -65,7 +67,13 @@ describe(runHeldAppCode, () => {
       }
       expect(startedAt, what).toBe(startsAt);
       expect(started, what).toEqual(
-        startsAt === 'never' ? [] : [{ type: 'module', text: 'main()' }],
+        // Watched from just before it goes into the page.
+        startsAt === 'never'
+          ? []
+          : [
+              { type: 'watched', text: 'true' },
+              { type: 'module', text: 'main()' },
+            ],
       );
     }
   });
@@ -74,6 +82,6 @@ describe(runHeldAppCode, () => {
     const { step, started } = page(false);
     await step('interactive');
     await step('complete');
-    expect(started).toHaveLength(1);
+    expect(started.filter((script) => script.type === 'module')).toHaveLength(1);
   });
 });

@@ -9,7 +9,7 @@ export type HeldAppCodePage = Pick<
 /**
  * Starts the app's module, which the built page holds as inert text, once the page is parsed
  * and the first queries are out (or no position will send them), or once the page has loaded
- * when the position is slower than the page. Met by the parser, the module's parse and eager
+ * when the position is slower than the page; `starting` is told just before. Met by the parser, the module's parse and eager
  * compile (28–38 ms at 4× CPU) ran in the parser's task, and a reopened app's position answer,
  * the queries with it, waited behind them; started here the compile follows the queries. A cold
  * start loses nothing: its queries leave long before the page's last bytes arrive.
@@ -17,6 +17,7 @@ export type HeldAppCodePage = Pick<
 export function runHeldAppCode(
   queriesOut: Promise<unknown> | undefined,
   page: HeldAppCodePage = document,
+  starting: () => void = () => undefined,
 ): void {
   let out = queriesOut === undefined;
   const startWhenDue = () => {
@@ -29,6 +30,8 @@ export function runHeldAppCode(
     script.type = 'module';
     // The same text, so the page's policy allows it by the same hash.
     script.text = held.textContent;
+    // Told first: from here a fault of the module is a start that failed.
+    starting();
     held.replaceWith(script);
   };
   const sent = () => {

@@ -20,9 +20,9 @@ export const TEXT_STYLES: readonly string[] = [
 ];
 /** The theme's typeface, as fonts.css names its faces and tokens.css puts it first. */
 export const THEME_TYPEFACE = 'Poppins_regular';
-const THEME_FAMILY = 'var(--font-family-default)';
+export const THEME_FAMILY = 'var(--font-family-default)';
 export const PLATFORM_STYLE = '400 12px';
-const PLATFORM_FAMILY = 'var(--font-family-platform)';
+export const PLATFORM_FAMILY = 'var(--font-family-platform)';
 
 /**
  * Sets up the browser's text machinery for each of the weather view's styles while the replies
