@@ -2,11 +2,11 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Edge, startEdge } from '../deploy/nginx/startEdge.ts';
-import { nginxPath } from '../scripts/ensureNginx.ts';
+import { nginxPath } from '../deploy/nginx/findNginx.ts';
 import { precompressFolder } from '../scripts/precompressFiles.ts';
 import { type Standin, startStandin } from '../standin/startStandin.ts';
 import { buildKeyless } from '../tools/buildApp.ts';
+import { type Edge, startEdge } from '../tools/startEdge.ts';
 
 /** The key the bench's edge adds; the stand-in behind it takes this one and no other. */
 const EDGE_KEY = 'be4c4be4c4be4c4be4c4be4c4be4c4be';

@@ -3,10 +3,10 @@ import type { Page } from '@playwright/test';
 import { HELD_APP_CODE_TYPE } from '../src/app/heldAppCode.ts';
 import { START_FAILED_TEXT } from '../src/app/watchAppStart.ts';
 import { PHONE_PROFILE } from '../tools/phoneProfile.ts';
-import { FIXED_NOW } from './fixedNow.ts';
-import { expect, test } from './fixtures.ts';
-import { APP_URL_VAR, harnessUrl } from './harnessEnv.ts';
-import { setVisibility } from './visibility.ts';
+import { FIXED_NOW } from './support/fixedNow.ts';
+import { expect, test } from './support/fixtures.ts';
+import { APP_URL_VAR, harnessUrl } from './support/harnessEnv.ts';
+import { setVisibility } from './support/visibility.ts';
 
 const HELD = new RegExp(`(<script type="${HELD_APP_CODE_TYPE}">)([\\s\\S]*?)(</script>)`);
 const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
