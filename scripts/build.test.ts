@@ -28,19 +28,22 @@ const KEY = '0123456789abcdef0123456789abcdef';
  * 35,822 B (page 35,294, icon 528). Then merged with the main branch's recovery that never gives
  * up on a server, the edge's honest age, the keyless build's cell and the return decided in one
  * place (+1,601 B, for which main had raised the page's own budget to 28,096 B): 37,423 B (page
- * 36,895, icon 528), the budget set 280 B above it as main's was. Lower it when the page gets
+ * 36,895, icon 528), the budget set 280 B above it as main's was. On 2027-01-03 merged with the
+ * copy's own time (an older copy kept), one recovery and the watch on the module's start (+531 B):
+ * 37,954 B (page 37,426, icon 528), the budget set 246 B above it. Lower it when the page gets
  * lighter, so that the gain is kept.
  */
-const BYTES_BEFORE_WEATHER_BUDGET = 37_700;
+const BYTES_BEFORE_WEATHER_BUDGET = 38_200;
 
 /**
  * The same bytes as the edge sends them, in brotli (the build's `.br` files, which its
  * `brotli_static` serves): what a phone through the edge downloads. 32,582 B on 2027-01-03 (page
- * 32,123, icon 459), the budget set a little above it. The goal is 30,720 B and is not met: the
+ * 32,123, icon 459); merged the same day with the copy's own time and one recovery, 32,895 B
+ * (page 32,436), the budget set a little above it. The goal is 30,720 B and is not met: the
  * carried face alone is 7,803 B of it, the module 20,014, the first script 2,577, the style 2,274.
  * Lower it when the page gets lighter.
  */
-const BROTLI_BYTES_BEFORE_WEATHER_BUDGET = 32_700;
+const BROTLI_BYTES_BEFORE_WEATHER_BUDGET = 33_000;
 
 /** Whether a `unicode-range` value (all of Unicode when absent) takes in this code point. */
 function rangeHolds(range: string | undefined, code: number): boolean {
