@@ -1,5 +1,9 @@
 // Orvane's edge, in nginx's own JavaScript (njs 0.7): what a weather query is keyed by, computed
-// where nginx's `map` has no means to (no case folding, no percent-decoding, no IPv6 prefix).
+// where nginx's `map` has no means to (no case folding, no percent-decoding, no IPv6 prefix), and
+// whether the cache's disk has room for one more reply.
+
+// biome-ignore lint/style/useNodejsImportProtocol: njs names its module 'fs', with no scheme.
+import fs from 'fs';
 
 /** What a place name or postal code may hold as the phone sends it: a URL-encoded text. */
 const ENCODED = /^[A-Za-z0-9%._~!*'()-]+$/;
@@ -79,4 +83,29 @@ function client(r) {
   return `${prefix.join(':')}::/64`;
 }
 
-export default { place, client };
+/** The largest reply the hop passes on (its subrequest_output_buffer_size). */
+const LARGEST_REPLY = 'x'.repeat(256 * 1024);
+
+/**
+ * "full" when the cache's filesystem cannot take the largest reply, else "room". Evaluated only
+ * on a miss (it names a header sent to the hop): on a full disk nginx would send a reply's headers,
+ * fail to write its copy and close the connection, each phone's retry a call again. Told "full",
+ * the hop calls nothing and the site serves its stale copy or a JSON refusal.
+ */
+function cacheRoom(r) {
+  const probe = `${r.variables.orvane_cache_dir}/room.${process.pid}`;
+  let room = 'room';
+  try {
+    fs.writeFileSync(probe, LARGEST_REPLY);
+  } catch (_error) {
+    room = 'full';
+  }
+  try {
+    fs.unlinkSync(probe);
+  } catch (_error) {
+    // Nothing written.
+  }
+  return room;
+}
+
+export default { place, client, cacheRoom };

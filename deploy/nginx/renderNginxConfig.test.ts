@@ -39,7 +39,7 @@ describe(renderNginxConfig, () => {
     // Each client's share of the misses; every query, hits too, only against a flood.
     expect(text).toContain('zone=weather_clients:10m rate=1r/m;');
     expect(text).toContain('limit_req zone=weather_clients burst=6 nodelay;');
-    expect(text).toContain('limit_req zone=weather_flood burst=200 nodelay;');
+    expect(text).toContain('limit_req zone=weather_flood burst=1000 nodelay;');
     expect(text).not.toMatch(/[0-9a-f]{32}/);
   });
 

@@ -65,6 +65,12 @@ export interface EdgeSettings extends HttpsSettings {
   readonly cacheCells?: number;
   /** Free space kept on the cache's filesystem, an nginx size; "512m" unless given. */
   readonly cacheMinFree?: string;
+  /**
+   * Whether an expired copy is refreshed in the background while the phone gets the old one,
+   * labelled STALE like a failure: off unless given, the alternative bench/edgeFreshness.ts
+   * measures (docs/edge.md says why off).
+   */
+  readonly backgroundUpdate?: boolean;
   /** The key's plan for any 30 days; 1,000,000 unless given, the free plan's month. */
   readonly budgetPerMonth?: number;
   /**
@@ -166,9 +172,10 @@ export function renderNginxConfig(
   );
   const perMinute = settings.requestsPerMinute ?? 1;
   const burst = settings.burst ?? 6;
-  if (!(Number.isInteger(perMinute) && perMinute >= 1 && Number.isInteger(burst) && burst >= 0)) {
+  // nginx refuses a burst of 0.
+  if (!(Number.isInteger(perMinute) && perMinute >= 1 && Number.isInteger(burst) && burst >= 1)) {
     throw new EdgeSettingsError(
-      `the rate must be whole queries per minute (≥ 1) and a whole burst: got ${perMinute}, ${burst}.`,
+      `the rate must be whole queries per minute (≥ 1) and a whole burst (≥ 1): got ${perMinute}, ${burst}.`,
     );
   }
   const budget = settings.budgetPerMinute ?? 50;
@@ -178,9 +185,9 @@ export function renderNginxConfig(
       `budgetPerMinute (ORVANE_BUDGET_PER_MINUTE) must be a whole number of calls a minute, at least 1, a little under the key's plan: got ${budget}.`,
     );
   }
-  if (!(Number.isInteger(budgetBurst) && budgetBurst >= 0)) {
+  if (!(Number.isInteger(budgetBurst) && budgetBurst >= 1)) {
     throw new EdgeSettingsError(
-      `budgetBurst (ORVANE_BUDGET_BURST) must be a whole number of calls, 0 or more: got ${budgetBurst}.`,
+      `budgetBurst (ORVANE_BUDGET_BURST) must be a whole number of calls, 1 or more (nginx refuses 0): got ${budgetBurst}.`,
     );
   }
   const resolver = (settings.resolver ?? systemNameServers()).map((address) => nameServer(address));
@@ -264,13 +271,14 @@ export function renderNginxConfig(
     OUTAGE_AFTER: String(outage.after),
     OUTAGE_PROBE: String(seconds(outage.probeEvery)),
     KEEP_FOR: keepFor,
+    BACKGROUND_UPDATE: settings.backgroundUpdate === true ? 'on' : 'off',
     CACHE_CELLS: String(cache.cells),
     CACHE_KEYS: String(cache.keys),
     CACHE_ZONE: cache.zone,
     CACHE_MAX_SIZE: cache.maxSize,
     MIN_FREE: cache.minFree,
-    FLOOD_RATE: '100r/s',
-    FLOOD_BURST: '200',
+    FLOOD_RATE: '200r/s',
+    FLOOD_BURST: '1000',
     // The egress's hop listens on the network; its budget step is asked over the local socket.
     HOP_SELF_LISTEN:
       role === 'egress' ? `        listen ${tier.hop.slice('http://'.length, -1)};` : '',

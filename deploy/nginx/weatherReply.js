@@ -146,25 +146,34 @@ function retryAfterOf(reply) {
   return typeof value === 'string' && /^[0-9]{1,5}$/.test(value) ? value : REFUSED_RETRY;
 }
 
-async function weather(r) {
-  const before = serviceState(r);
+/**
+ * "held" while the edge calls nothing (the service refused the key, or failed again and again),
+ * else "". Asked before the budgets, so that a query held costs neither the minute nor the month.
+ * When a probe is due, this query is it: the others are held a probe period more meanwhile.
+ */
+function hold(r) {
+  const state = serviceState(r);
   const now = Date.now();
-  if (before.until > now) {
-    // No call: the service refused the key, or failed again and again. The site serves its stale
-    // copies meanwhile; a phone with none is told when the edge asks again.
-    const wait = String(Math.ceil((before.until - now) / 1000));
-    if (before.refused) refuse(r, 429, 'weather service busy', wait);
-    else refuse(r, 503, 'weather service down, asked again shortly', wait);
-    return;
-  }
-  // The probe: this call alone goes, the others wait for its outcome a probe period.
-  const after = Number(r.variables.orvane_outage_after);
-  if (before.failures >= after) {
+  if (state.until > now) return 'held';
+  if (state.failures >= Number(r.variables.orvane_outage_after)) {
     keepState(r, {
-      failures: before.failures,
+      failures: state.failures,
       until: now + Number(r.variables.orvane_outage_probe) * 1000,
     });
   }
+  return '';
+}
+
+/** The reply to a query held: the site serves its stale copy; a phone with none is told the wait. */
+function held(r) {
+  const state = serviceState(r);
+  const wait = String(Math.max(1, Math.ceil((state.until - Date.now()) / 1000)));
+  if (state.refused) refuse(r, 429, 'weather service busy', wait);
+  else refuse(r, 503, 'weather service down, asked again shortly', wait);
+}
+
+async function weather(r) {
+  const before = serviceState(r);
   let answered = false;
   const once = (answer) => {
     if (answered) return;
@@ -228,4 +237,4 @@ function answer(r, reply) {
   return 'failed';
 }
 
-export default { weather };
+export default { weather, hold, held };
