@@ -264,7 +264,7 @@ describe(renderNginxConfig, () => {
   it('sizes the cache by cells and keeps copies days for an outage, each a setting', () => {
     const shipped = renderNginxConfig(base);
     expect(shipped).toContain('keys_zone=weather:32m');
-    expect(shipped).toContain('max_size=3052m min_free=512m inactive=3d');
+    expect(shipped).toContain('max_size=3907m min_free=512m inactive=3d');
     expect(shipped).toContain('proxy_cache_background_update off;');
     const env = {
       ORVANE_DIST: root,
@@ -282,9 +282,9 @@ describe(renderNginxConfig, () => {
       ORVANE_CLIENT_BURST: '8',
     };
     const text = renderNginxConfig(settingsFromEnvironment(env));
-    // 8,000 cells: 20,000 keys, 3 MB of keys zone, 245 MB of disk.
+    // 8,000 cells: 20,000 keys, 3 MB of keys zone, 313 MB of disk.
     expect(text).toContain('keys_zone=weather:3m');
-    expect(text).toContain('max_size=245m min_free=2g inactive=7d');
+    expect(text).toContain('max_size=313m min_free=2g inactive=7d');
     expect(text).toContain('proxy_cache_valid 200 5m;');
     expect(text).toContain('set $orvane_outage_after 5;');
     expect(text).toContain('set $orvane_outage_probe 10;');

@@ -7,8 +7,12 @@
  *   npx tsx deploy/nginx/renderNginxConfig.ts > /etc/orvane/nginx.conf
  *
  * Optional: ORVANE_LOG_DIR, ORVANE_API_UPSTREAM and ORVANE_ICON_UPSTREAM (scheme://host[:port],
- * e.g. the stand-in for a dry run), ORVANE_BUDGET_PER_MINUTE and ORVANE_BUDGET_BURST (the key's
- * plan), ORVANE_RESOLVER (else the nameservers of /etc/resolv.conf).
+ * e.g. the stand-in for a dry run), ORVANE_BUDGET_PER_MINUTE, ORVANE_BUDGET_BURST and
+ * ORVANE_BUDGET_PER_MONTH (the key's plan), ORVANE_RESOLVER (else the nameservers of
+ * /etc/resolv.conf); the freshness, the client's share, the outage probe and the cache's size
+ * (ORVANE_FRESH_FOR, ORVANE_NOT_FOUND_FOR, ORVANE_FAILURE_FOR, ORVANE_KEEP_FOR,
+ * ORVANE_CLIENT_MISSES_PER_MINUTE, ORVANE_CLIENT_BURST, ORVANE_OUTAGE_AFTER, ORVANE_OUTAGE_PROBE,
+ * ORVANE_CACHE_CELLS, ORVANE_CACHE_MIN_FREE), listed in docs/edge.md.
  *
  * The rendering holds no secret: the key stays in the secret file, read by nginx at its start.
  */
@@ -345,9 +349,9 @@ export function monthBudget(perMonth: number): {
   return { perMonth, reservoir, perMinute };
 }
 
-/** About 8,000 keys a MB of keys zone and 12.5 KB of disk a key, measured (bench/edgeSizing.ts). */
+/** About 8,000 keys a MB of keys zone and 16 KB of disk a key, measured (bench/edgeSizing.ts). */
 const KEYS_PER_MB = 8000;
-const KB_PER_KEY = 12.5;
+const KB_PER_KEY = 16;
 
 /**
  * The cache's keys zone and disk for a number of cells: two queries a cell, and a quarter more
