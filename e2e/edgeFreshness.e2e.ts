@@ -377,3 +377,34 @@ test('a full cache disk gives the stale copy or a JSON refusal, and costs no cal
     execFileSync('umount', ['-l', cache]);
   }
 });
+
+test("the month's reservoir holds: past it, no call until it refills", async () => {
+  test.setTimeout(120_000);
+  // The smallest month the renderer takes: a reservoir of 1,489 calls, refilled one a minute;
+  // the minute's own budget out of the way.
+  const edge = await edgeWith({
+    budgetPerMonth: 44_690,
+    budgetPerMinute: 100_000,
+    budgetBurst: 10_000,
+  });
+  const began = Date.now();
+  const statuses = new Map<number, number>();
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 32 }, async () => {
+      while (next < 1_600) {
+        const n = next;
+        next += 1;
+        const answer = await ask(edge, `lat=${(23 + n / 100).toFixed(2)}&lon=2`);
+        statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+      }
+    }),
+  );
+  const minutes = (Date.now() - began) / 60_000;
+  const calls = standin.requests.filter((r) => r.endpoint === 'weather').length;
+  // The reservoir and its first call, then one a minute for as long as the crowd took.
+  expect(calls).toBeGreaterThanOrEqual(1_490);
+  expect(calls).toBeLessThanOrEqual(1_490 + Math.ceil(minutes));
+  expect(statuses.get(200)).toBe(calls);
+  expect(statuses.get(503)).toBe(1_600 - calls);
+});
