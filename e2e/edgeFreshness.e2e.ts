@@ -94,7 +94,10 @@ async function ask(edge: Edge, where: string, client = newClient(), endpoint = '
   return getFrom('127.0.0.1', query(edge, endpoint, where), { 'X-Forwarded-For': client });
 }
 
-/** Waits until `ms` have passed since `since`: a copy's freshness is the edge's real clock. */
+/**
+ * Waits until `ms` have passed since `since`: a copy's freshness is the edge's real clock, in
+ * whole seconds (a copy fresh 1 s may be so for up to 2 s).
+ */
 async function untilPast(since: number, ms: number): Promise<void> {
   await expect.poll(() => Date.now() - since, { timeout: ms + 10_000 }).toBeGreaterThan(ms);
 }
@@ -111,7 +114,7 @@ test('a copy past its freshness, the service answering, gives fresh weather and 
   const warmed = Date.now();
   expect(standin.requests.filter((r) => r.endpoint !== 'icon')).toHaveLength(2);
 
-  await untilPast(warmed, 1_500);
+  await untilPast(warmed, 2_500);
   const later = await phone(browser, edge, position);
   await later.page.goto('/');
   await expectWeather(later.page, 'Angers');
@@ -143,7 +146,7 @@ test('a failure past its sharing time is not served once the service answers aga
   const failed = Date.now();
   standin.clearScripts();
   // Nothing asks the edge meanwhile: the phone's own retry is the first query past the failure.
-  await untilPast(failed, 1_500);
+  await untilPast(failed, 2_500);
   // The edge said to come back after its failure's sharing time, a second (Retry-After): the
   // page's own timers from now on, so that its retry and what follows it run as on a phone.
   await page.clock.resume();
@@ -302,7 +305,7 @@ test('after repeated failures the whole edge asks once a probe period; stale cop
   );
   expect(Number(answers[0]?.headers['retry-after'])).toBeGreaterThan(20);
   // A warm cell past its freshness gets its stale copy, at once and at no call.
-  await untilPast(warmed, 1_500);
+  await untilPast(warmed, 2_500);
   const stale = await ask(edge, 'lat=16.1&lon=1');
   expect([stale.status, stale.headers['x-orvane-cache']]).toEqual([200, 'STALE']);
   expect(standin.requests).toHaveLength(3);
@@ -356,7 +359,7 @@ test('a full cache disk gives the stale copy or a JSON refusal, and costs no cal
       // dd stops at "No space left on device", as meant.
     }
     standin.resetLog();
-    await untilPast(warmed, 1_500);
+    await untilPast(warmed, 2_500);
     // One after the other: at once, those during another's ask would get it as UPDATING.
     const stale = [];
     for (let n = 0; n < 5; n += 1)
