@@ -1,25 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { egressPart, keepRole, tierValues } from './edgeTier.ts';
-
-describe(keepRole, () => {
-  it("keeps each role's sections and drops the others' markers and lines", () => {
-    const template = 'a\n#@only single front\nb\n#@end\n#@only cache egress\nc\n#@end\nd';
-    expect(keepRole(template, 'single')).toBe('a\nb\nd');
-    expect(keepRole(template, 'egress')).toBe('a\nc\nd');
-  });
-
-  it('refuses a template whose sections do not pair up or name no role', () => {
-    const cases: readonly [string, string][] = [
-      ['#@only single\n#@only front\n#@end', 'inside another'],
-      ['#@end', 'never opened'],
-      ['#@only single\nx', 'leaves an #@only section open'],
-      ['#@only sigle\n#@end', 'names role sigle'],
-    ];
-    for (const [template, message] of cases) {
-      expect(() => keepRole(template, 'single'), template).toThrow(message);
-    }
-  });
-});
+import { type EdgeTier, egressPart, tierValues } from './edgeTier.ts';
+import { type EdgeSettings, renderNginxConfig } from './renderNginxConfig.ts';
 
 describe(tierValues, () => {
   it('points misses at the local hop, or at the egress from a cache node', () => {
@@ -30,16 +11,13 @@ describe(tierValues, () => {
       '10.0.0.11:8081',
     ]);
     expect([node.hop, node.missTo]).toEqual(['http://$weather_miss_to', 'weather_egresses']);
-    expect(node.allow).toBe('        allow 127.0.0.1;\n        allow ::1;\n        deny all;');
+    expect(node.allow).toEqual(['127.0.0.1', '::1']);
     const egress = tierValues({ role: 'egress', allow: ['10.0.0.0/24'] }, '/s', ['10.0.0.5:8090']);
-    expect([egress.hopListen, egress.allow]).toEqual([
-      '10.0.0.5:8090',
-      '        allow 10.0.0.0/24;\n        deny all;',
-    ]);
-    const front = tierValues({ role: 'front', cacheNodes: ['10.0.0.11:8081'] }, '/s', ['443']);
-    expect(front.cacheNodes).toContain(
-      'hash "$weather_endpoint?$weather_where&$weather_options" consistent;',
-    );
+    expect([egress.hopListen, egress.allow]).toEqual(['10.0.0.5:8090', ['10.0.0.0/24']]);
+    const rendered = renderNginxConfig(cluster({ role: 'egress', allow: ['10.0.0.0/24'] }));
+    expect(rendered).toContain('        allow 10.0.0.0/24;\n        deny all;');
+    const front = renderNginxConfig(cluster({ role: 'front', cacheNodes: ['10.0.0.11:8081'] }));
+    expect(front).toContain('hash "$weather_endpoint?$weather_where&$weather_options" consistent;');
   });
 
   it('names the tier setting that is wrong, its rule and the fix', () => {
@@ -72,18 +50,16 @@ describe(tierValues, () => {
 });
 
 describe('the egresses and the next nodes of a cache node', () => {
-  const node = tierValues(
-    {
-      role: 'cache',
-      egresses: ['10.0.0.5:8090', '10.0.0.6:8090'],
-      cacheNodes: ['10.0.0.11:8081', '10.0.0.12:8081', '10.0.0.13:8081'],
-    },
-    '/s',
-    ['10.0.0.12:8081'],
-  );
+  const tier = {
+    role: 'cache',
+    egresses: ['10.0.0.5:8090', '10.0.0.6:8090'],
+    cacheNodes: ['10.0.0.11:8081', '10.0.0.12:8081', '10.0.0.13:8081'],
+  } as const;
+  const node = tierValues(tier, '/s', ['10.0.0.12:8081']);
+  const text = renderNginxConfig({ ...cluster(tier), listen: '10.0.0.12:8081', runDir: '/s' });
 
   it('tries each egress, then its own JSON answer, never a server twice', () => {
-    const egresses = /upstream weather_egresses \{[^}]*\}/.exec(node.missUpstreams)?.[0] ?? '';
+    const egresses = /upstream weather_egresses \{[^}]*\}/.exec(text)?.[0] ?? '';
     expect(egresses.match(/^ +server .*$/gm)).toEqual([
       '        server 10.0.0.5:8090 max_fails=1 fail_timeout=10s;',
       '        server 10.0.0.6:8090 max_fails=1 fail_timeout=10s;',
@@ -92,15 +68,13 @@ describe('the egresses and the next nodes of a cache node', () => {
   });
 
   it("asks the ring without itself first, as the fronts' ring falls to when it is lost", () => {
-    const next = /upstream weather_next_nodes \{[^}]*\}/.exec(node.missUpstreams)?.[0] ?? '';
+    const next = /upstream weather_next_nodes \{[^}]*\}/.exec(text)?.[0] ?? '';
     expect(next).toContain('hash "$weather_endpoint?$weather_where&$weather_options" consistent;');
     expect(next.match(/server \S+/g)).toEqual(['server 10.0.0.11:8081', 'server 10.0.0.13:8081']);
     expect(node.missTo).toBe('unix:/s/service.sock:/weather');
-    const front = tierValues({ role: 'front', cacheNodes: ['10.0.0.11:8081'] }, '/s', ['443']);
+    const front = renderNginxConfig(cluster({ role: 'front', cacheNodes: ['10.0.0.11:8081'] }));
     // The same names and key on the fronts' ring: the same points, so the same next node.
-    expect(front.cacheNodes).toContain(
-      '        server 10.0.0.11:8081 max_fails=1 fail_timeout=10s;',
-    );
+    expect(front).toContain('        server 10.0.0.11:8081 max_fails=1 fail_timeout=10s;');
   });
 });
 
@@ -124,3 +98,15 @@ describe(egressPart, () => {
     );
   });
 });
+
+/** One node's settings for a tier, plain HTTP on a private address. */
+function cluster(tier: EdgeTier): EdgeSettings {
+  return {
+    root: '/',
+    stateDir: '/var/lib/orvane-edge',
+    secretFile: '/etc/orvane/key.conf',
+    resolver: ['10.0.0.53'],
+    listen: tier.role === 'egress' ? '10.0.0.5:8090' : '10.0.0.11:8081',
+    tier,
+  };
+}

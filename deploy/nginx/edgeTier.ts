@@ -37,57 +37,31 @@ export type EdgeTier =
     };
 
 export type EdgeRole = EdgeTier['role'];
-const ROLES: readonly EdgeRole[] = ['single', 'front', 'cache', 'egress'];
 
 const HOST_PORT = /^(?:\[[0-9A-Fa-f:.]+\]|[0-9.]+|[A-Za-z0-9.-]+):[0-9]{1,5}$/;
 const CIDR = /^(?:[0-9.]+|[0-9A-Fa-f:]+)(?:\/[0-9]{1,3})?$/;
 
-/** The lines between `#@only <roles…>` and `#@end` are kept for those roles only. */
-export function keepRole(template: string, role: EdgeRole): string {
-  const out: string[] = [];
-  let keeping = true;
-  let open = false;
-  for (const line of template.split('\n')) {
-    const only = /^\s*#@only ((?:[a-z]+ ?)+)$/.exec(line);
-    if (only !== null) {
-      if (open) throw new Error('the template opens an #@only section inside another');
-      const roles = (only[1] ?? '').trim().split(' ');
-      for (const name of roles) {
-        if (!ROLES.includes(name as EdgeRole)) throw new Error(`the template names role ${name}`);
-      }
-      keeping = roles.includes(role);
-      open = true;
-      continue;
-    }
-    if (/^\s*#@end$/.test(line)) {
-      if (!open) throw new Error('the template closes an #@only section it never opened');
-      keeping = true;
-      open = false;
-      continue;
-    }
-    if (keeping) out.push(line);
-  }
-  if (open) throw new Error('the template leaves an #@only section open');
-  return out.join('\n');
-}
-
-/** What the tier decides in the configuration. */
+/** What the tier decides in the configuration, as values for the template. */
 export interface TierValues {
   readonly role: EdgeRole;
   /** Where a cache miss goes: the local hop's socket, or the egress hop. */
   readonly hop: string;
   /** Where the hop listens: a local socket, or the egress's address. */
   readonly hopListen: string;
-  /** The consistent-hash ring of cache nodes, for a front. */
-  readonly cacheNodes: string;
-  /** A cache node's upstreams for its misses: the egresses, and the other nodes of the ring. */
-  readonly missUpstreams: string;
+  /** The local hop's socket, `unix:<run folder>/service.sock`. */
+  readonly hopSocket: string;
+  /** A front's ring of cache nodes, host:port each. */
+  readonly cacheNodes: readonly string[];
+  /** A cache node's egresses, host:port each. */
+  readonly egresses: readonly string[];
+  /** A cache node's ring without itself: where its misses ask for a copy first. */
+  readonly nextNodes: readonly string[];
   /** Where a cache node's miss goes first: its own way to the next nodes, or the egresses. */
   readonly missTo: string;
   /** How many egresses share the key's budget (1 but on an egress that says otherwise). */
   readonly egressCount: number;
-  /** allow/deny lines of a node or of the egress. */
-  readonly allow: string;
+  /** Who may ask a node or an egress (addresses, CIDR). */
+  readonly allow: readonly string[];
 }
 
 /**
@@ -100,22 +74,33 @@ export function tierValues(
 ): TierValues {
   const role = tier?.role ?? 'single';
   const local = `unix:${runDir}/service.sock`;
-  const allowLines = (allow: readonly string[] | undefined) =>
-    [...(allow ?? ['127.0.0.1', '::1']), '']
-      .map((entry, index, all) => {
-        if (index === all.length - 1) return '        deny all;';
-        if (!CIDR.test(entry)) {
-          throw new EdgeSettingsError(
-            `tier allow (ORVANE_TIER_ALLOW) must be addresses or CIDR ranges: got "${entry}".`,
-          );
-        }
-        return `        allow ${entry};`;
-      })
-      .join('\n');
+  const allowed = (allow: readonly string[] | undefined) => {
+    const entries = allow ?? ['127.0.0.1', '::1'];
+    for (const entry of entries) {
+      if (!CIDR.test(entry)) {
+        throw new EdgeSettingsError(
+          `tier allow (ORVANE_TIER_ALLOW) must be addresses or CIDR ranges: got "${entry}".`,
+        );
+      }
+    }
+    return entries;
+  };
+  const alone = {
+    role,
+    hop: `http://${local}:`,
+    hopListen: local,
+    hopSocket: local,
+    cacheNodes: [],
+    egresses: [],
+    nextNodes: [],
+    missTo: '',
+    egressCount: 1,
+    allow: [],
+  } as const;
   switch (tier?.role) {
     case undefined:
     case 'single':
-      return { role, hop: `http://${local}:`, hopListen: local, ...ALONE, allow: '' };
+      return alone;
     case 'front': {
       if (tier.cacheNodes.length === 0) {
         throw new EdgeSettingsError(
@@ -123,20 +108,7 @@ export function tierValues(
         );
       }
       for (const node of tier.cacheNodes) hostPort('cacheNodes (ORVANE_CACHE_NODES)', node);
-      const ring = [
-        '    # The cache nodes, on a consistent-hash ring by the cache key: each cell is kept on one',
-        '    # node (and a second copy on the next), and a node that stops moves only its own cells',
-        '    # to the next nodes, which hold their copies.',
-        ...cacheRing('weather_cache_nodes', tier.cacheNodes),
-      ].join('\n');
-      return {
-        role,
-        hop: `http://${local}:`,
-        hopListen: local,
-        ...ALONE,
-        cacheNodes: ring,
-        allow: '',
-      };
+      return { ...alone, cacheNodes: tier.cacheNodes };
     }
     case 'cache': {
       if (tier.egresses.length === 0) {
@@ -155,40 +127,15 @@ export function tierValues(
         );
       }
       const next = nodes.filter((node) => node !== own);
-      const upstreams = [
-        '    # The egresses: a miss goes to one, and to the next when one refuses the connection, does',
-        '    # not answer it or turns this node away; when none will, the local answer below says',
-        '    # so in JSON.',
-        '    upstream weather_egresses {',
-        '        zone weather_egresses 64k;',
-        ...tier.egresses.map((egress) => `        server ${egress} max_fails=1 fail_timeout=10s;`),
-        `        server ${local} backup;`,
-        '        keepalive 16;',
-        '    }',
-        ...(next.length === 0
-          ? [
-              '    # No ring given: no next node, this node keeps the one copy.',
-              '    upstream weather_next_nodes {',
-              `        server ${local} down;`,
-              '    }',
-            ]
-          : [
-              "    # The ring without this node: a cell's next node, the one the fronts go to when this",
-              '    # one is lost. It keeps a second copy of what it hands over.',
-              ...cacheRing('weather_next_nodes', next),
-            ]),
-      ].join('\n');
       return {
-        role,
+        ...alone,
         hop: 'http://$weather_miss_to',
-        hopListen: local,
-        cacheNodes: '',
-        missUpstreams: upstreams,
+        egresses: tier.egresses,
+        nextNodes: next,
         // The next node through this node's own socket (an egress when none answers); the
         // query at the address a front sends it.
         missTo: next.length === 0 ? 'weather_egresses' : `${local}:/weather`,
-        egressCount: 1,
-        allow: allowLines(tier.allow),
+        allow: allowed(tier.allow),
       };
     }
     case 'egress': {
@@ -204,31 +151,9 @@ export function tierValues(
           `egressCount (ORVANE_EGRESS_COUNT) must be how many egresses share the key, a whole number from 1: got ${egressCount}.`,
         );
       }
-      return {
-        role,
-        hop: `http://${local}:`,
-        hopListen: address,
-        ...ALONE,
-        egressCount,
-        allow: allowLines(tier.allow),
-      };
+      return { ...alone, hopListen: address, egressCount, allow: allowed(tier.allow) };
     }
   }
-}
-
-const ALONE = { cacheNodes: '', missUpstreams: '', missTo: '', egressCount: 1 } as const;
-
-/** A consistent-hash ring by the cache key: the same key and names give the same ring anywhere. */
-function cacheRing(name: string, nodes: readonly string[]): readonly string[] {
-  return [
-    `    upstream ${name} {`,
-    // Shared by the workers: a node found gone is passed over by all of them.
-    `        zone ${name} 64k;`,
-    '        hash "$weather_endpoint?$weather_where&$weather_options" consistent;',
-    ...nodes.map((node) => `        server ${node} max_fails=1 fail_timeout=10s;`),
-    '        keepalive 32;',
-    '    }',
-  ];
 }
 
 /**

@@ -1,4 +1,5 @@
 import { EdgeSettingsError } from './edgeSettingsError.ts';
+import type { EdgeEnvironment } from './edgeVariables.ts';
 
 /** The TLS half of the edge's settings, as the renderer is given it. */
 export interface HttpsSettings {
@@ -30,14 +31,16 @@ const LISTEN = new RegExp(
 );
 const HSTS = /^max-age=[0-9]+(?:; includeSubDomains)?(?:; preload)?$/;
 
-/** The pieces of the configuration that HTTPS decides. */
+/** What HTTPS decides in the configuration, as values for the template. */
 export interface HttpsServing {
-  /** The app server's `listen` lines. */
-  readonly listenLines: string;
+  /** The app server's `listen` parameters, one per address. */
+  readonly listen: readonly string[];
   /** The value of Strict-Transport-Security on HTTPS replies; empty for none. */
   readonly hsts: string;
-  /** The plain-HTTP server (challenge and redirect), or nothing. */
-  readonly httpServer: string;
+  /** The plain-HTTP server's `listen` parameters (challenge and redirect); none for no server. */
+  readonly httpListen: readonly string[];
+  /** Where the plain-HTTP server redirects to: scheme, host and port, e.g. `https://$host`. */
+  readonly httpsOrigin: string;
   /** The ACME folder, when there is a plain-HTTP server to serve it. */
   readonly acmeRoot: string | undefined;
 }
@@ -89,32 +92,14 @@ export function httpsServing(settings: HttpsSettings): HttpsServing {
   }
   const name = settings.serverName ?? '_';
   const httpsPort = portOf(secure[0] ?? '443');
-  const target = `https://${name === '_' ? '$host' : (name.split(/\s+/)[0] ?? '$host')}${httpsPort === '443' ? '' : `:${httpsPort}`}`;
-  const httpServer =
-    httpListens.length === 0 || secure.length === 0
-      ? ''
-      : [
-          '    # Plain HTTP: the ACME HTTP-01 challenge from its folder, every other address to HTTPS.',
-          '    server {',
-          ...httpListens.map((entry) => `        listen ${entry};`),
-          `        server_name ${name};`,
-          '        access_log off;',
-          '        location ^~ /.well-known/acme-challenge/ {',
-          `            root ${acmeRoot};`,
-          '            default_type text/plain;',
-          '            try_files $uri =404;',
-          '        }',
-          '        location / {',
-          `            return 301 ${target}$request_uri;`,
-          '        }',
-          '    }',
-          '',
-        ].join('\n');
+  const httpsOrigin = `https://${name === '_' ? '$host' : (name.split(/\s+/)[0] ?? '$host')}${httpsPort === '443' ? '' : `:${httpsPort}`}`;
+  const redirect = httpListens.length > 0 && secure.length > 0;
   return {
-    listenLines: listens.map((entry) => `        listen ${entry};`).join('\n'),
+    listen: listens,
     hsts: tls && hstsSetting !== 'off' ? hstsSetting : '',
-    httpServer,
-    acmeRoot: httpServer === '' ? undefined : acmeRoot,
+    httpListen: redirect ? httpListens : [],
+    httpsOrigin,
+    acmeRoot: redirect ? acmeRoot : undefined,
   };
 }
 
@@ -137,7 +122,7 @@ function portOf(entry: string): string {
  * @throws EdgeSettingsError naming the one missing.
  */
 export function tlsFromEnvironment(
-  env: NodeJS.ProcessEnv,
+  env: EdgeEnvironment,
 ): { readonly certificate: string; readonly certificateKey: string } | undefined {
   const certificate = env.ORVANE_TLS_CERTIFICATE || undefined;
   const certificateKey = env.ORVANE_TLS_CERTIFICATE_KEY || undefined;

@@ -32,7 +32,7 @@ describe(renderNginxConfig, () => {
     expect(text).toContain('zone=weather_budget:64k rate=50r/m;');
     expect(text).toContain('limit_req zone=weather_budget burst=10 nodelay;');
     expect(text).toContain(
-      `add_header Content-Security-Policy "base-uri 'none'; form-action 'none'; object-src 'none'; frame-ancestors 'none'" always;`,
+      `default  "base-uri 'none'; form-action 'none'; object-src 'none'; frame-ancestors 'none'";`,
     );
     expect(text).toContain('include /etc/orvane/key.conf;');
     expect(text).toContain('set_real_ip_from 203.0.113.0/24;');

@@ -1,31 +1,28 @@
 /**
- * Renders Orvane's nginx configuration (nginx.conf.template beside this file) for one site.
+ * Renders Orvane's nginx configuration (nginx.conf.template beside this file) for one site, in
+ * three steps each testable alone: the settings from the ORVANE_* variables
+ * (`settingsFromEnvironment`; every variable is listed once in edgeVariables.ts, and in
+ * docs/edge.md), checked against the machine and turned into the template's values
+ * (`edgeValues`, given an `EdgeMachine`), then the template filled (`fillTemplate`, pure).
  *
  *   ORVANE_DIST=/srv/orvane/dist ORVANE_STATE_DIR=/var/lib/orvane-edge \
  *   ORVANE_SECRET_FILE=/etc/orvane/weather-key.conf ORVANE_SERVER_NAME=meteo.example \
  *   ORVANE_TLS_CERTIFICATE=/etc/ssl/meteo.pem ORVANE_TLS_CERTIFICATE_KEY=/etc/ssl/meteo.key \
- *   npx tsx deploy/nginx/renderNginxConfig.ts > /etc/orvane/nginx.conf
- *
- * Optional: ORVANE_LOG_DIR, ORVANE_RUN_DIR (the hop's socket; the pid file's folder unless set),
- * ORVANE_API_UPSTREAM and ORVANE_ICON_UPSTREAM (scheme://host[:port], e.g. the stand-in for a
- * dry run), ORVANE_BUDGET_PER_MINUTE, ORVANE_BUDGET_BURST and ORVANE_BUDGET_PER_MONTH (the key's
- * plan), ORVANE_RESOLVER (else the nameservers of /etc/resolv.conf), ORVANE_STATUS_LISTEN; the
- * freshness, the client's share, the outage probe and the cache's size (ORVANE_FRESH_FOR,
- * ORVANE_NOT_FOUND_FOR, ORVANE_FAILURE_FOR, ORVANE_KEEP_FOR, ORVANE_CLIENT_MISSES_PER_MINUTE,
- * ORVANE_CLIENT_BURST, ORVANE_OUTAGE_AFTER, ORVANE_OUTAGE_PROBE, ORVANE_CACHE_CELLS,
- * ORVANE_CACHE_MIN_FREE), listed in docs/edge.md.
+ *   npm run edge:render
  *
  * The rendering holds no secret: the key stays in the secret file, read by nginx at its start.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HEADER_POLICY } from '../../scripts/contentSecurityPolicy.ts';
 import { REAL_API_BASE_URL, REAL_ICON_BASE_URL } from '../../scripts/serviceAddresses.ts';
 import { cellMaps } from './cellMaps.ts';
+import { type EdgeMachine, THIS_MACHINE } from './edgeMachine.ts';
 import { EdgeSettingsError } from './edgeSettingsError.ts';
-import { type EdgeTier, egressPart, keepRole, tierValues } from './edgeTier.ts';
-import { folderAccessFault, type SystemUser, systemUser } from './folderAccess.ts';
+import { type EdgeTier, egressPart, tierValues } from './edgeTier.ts';
+import type { EdgeEnvironment, EdgeVariableName } from './edgeVariables.ts';
+import { fillTemplate, type TemplateFill } from './fillTemplate.ts';
 import {
   type HttpsSettings,
   httpsServing,
@@ -130,15 +127,6 @@ export interface EdgeSettings extends HttpsSettings {
 
 export { EdgeSettingsError };
 
-/**
- * Who renders; nginx's workers run as that user too when its master is not root (a test's nginx),
- * and as nobody when it is and no `user` is set.
- */
-const CURRENT_USER: SystemUser = {
-  name: 'this user',
-  uid: process.getuid?.() ?? 0,
-  gids: process.getgroups?.() ?? [],
-};
 const TEMPLATE = fileURLToPath(new URL('nginx.conf.template', import.meta.url));
 const SYSTEM_CAS = '/etc/ssl/certs/ca-certificates.crt';
 const DEBIAN_MODULES = '/usr/lib/nginx/modules';
@@ -149,11 +137,33 @@ const STATUS_LISTEN =
 // What may stand in a directive's argument here without quoting or escaping surprises.
 const PLAIN = /^[A-Za-z0-9_./:@+=,-]+$/;
 
-/** The configuration text; every placeholder of the template filled. */
+/**
+ * The configuration text: the settings checked against the machine, every placeholder of the
+ * template filled.
+ *
+ * @throws EdgeSettingsError naming the setting, its rule and what was wrong.
+ */
 export function renderNginxConfig(
   settings: EdgeSettings,
   template = readFileSync(TEMPLATE, 'utf8'),
+  machine: EdgeMachine = THIS_MACHINE,
 ): string {
+  const fill = edgeValues(settings, machine);
+  try {
+    return fillTemplate(template, fill);
+  } catch (error) {
+    throw new EdgeSettingsError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+/**
+ * The template's values for these settings on this machine: each setting checked against its
+ * rule, and the machine asked what the edge needs of it (the worker user's access to the site,
+ * the brotli module, the name servers).
+ *
+ * @throws EdgeSettingsError naming the setting, its rule and what was wrong.
+ */
+export function edgeValues(settings: EdgeSettings, machine: EdgeMachine): TemplateFill {
   for (const [name, path] of [
     ['root', settings.root],
     ['stateDir', settings.stateDir],
@@ -172,17 +182,15 @@ export function renderNginxConfig(
   }
   // Every file 403 with nothing said is what a worker that cannot read the site gives.
   const worker =
-    settings.user !== undefined
-      ? systemUser(settings.user)
-      : CURRENT_USER.uid === 0
-        ? systemUser('nobody')
-        : CURRENT_USER;
+    (settings.user !== undefined
+      ? machine.user(settings.user)
+      : machine.currentUser.uid === 0
+        ? machine.user('nobody')
+        : machine.currentUser) ?? machine.currentUser;
   const role = settings.tier?.role ?? 'single';
   // Only a front (or a single edge) serves the app's files.
   const fault =
-    role === 'single' || role === 'front'
-      ? folderAccessFault(settings.root, worker ?? CURRENT_USER)
-      : undefined;
+    role === 'single' || role === 'front' ? machine.folderFault(settings.root, worker) : undefined;
   if (fault !== undefined) throw new EdgeSettingsError(`root (ORVANE_DIST): ${fault}`);
   const api = upstream(
     'apiUpstream (ORVANE_API_UPSTREAM)',
@@ -219,7 +227,9 @@ export function renderNginxConfig(
       `budgetBurst (ORVANE_BUDGET_BURST) must be a whole number of calls, 1 or more (nginx refuses 0): got ${budgetBurst}.`,
     );
   }
-  const resolver = (settings.resolver ?? systemNameServers()).map((address) => nameServer(address));
+  const resolver = (settings.resolver ?? systemNameServers(machine)).map((address) =>
+    nameServer(address),
+  );
   const fresh = settings.freshFor ?? { found: '10m', notFound: '1h' };
   const failureShare = fresh.failure ?? '10s';
   const resolverValid = settings.resolverValid ?? '60s';
@@ -253,43 +263,42 @@ export function renderNginxConfig(
   };
   const https = httpsServing(settings);
   if (https.acmeRoot !== undefined) {
-    const acmeFault = folderAccessFault(https.acmeRoot, worker ?? CURRENT_USER);
+    const acmeFault = machine.folderFault(https.acmeRoot, worker);
     if (acmeFault !== undefined) {
       throw new EdgeSettingsError(`acmeRoot (ORVANE_ACME_ROOT): ${acmeFault}`);
     }
   }
-  const tls =
-    settings.tls === undefined
-      ? ''
-      : `        ssl_certificate ${plain('tls.certificate', settings.tls.certificate)};\n` +
-        `        ssl_certificate_key ${plain('tls.certificateKey', settings.tls.certificateKey)};\n` +
-        '        ssl_protocols TLSv1.2 TLSv1.3;\n';
-  const realIp = (settings.trustedProxies ?? [])
-    .map((address) => `    set_real_ip_from ${plain('trustedProxies', address)};\n`)
-    .join('');
   const modules = settings.nginxModules ?? DEBIAN_MODULES;
-  const brotli = settings.brotliStatic ?? existsSync(join(modules, BROTLI_STATIC_MODULE));
-  const tier = tierValues(
-    settings.tier,
-    runDirOf(settings),
-    https.listenLines.split('\n').map((line) => line.replace(/^\s*listen (.*);$/, '$1')),
-  );
+  const brotli = settings.brotliStatic ?? machine.hasFile(join(modules, BROTLI_STATIC_MODULE));
+  const tier = tierValues(settings.tier, runDirOf(settings), https.listen);
   const statusListen = settings.statusListen ?? `unix:${runDirOf(settings)}/status.sock`;
   if (!STATUS_LISTEN.test(statusListen)) {
     throw new EdgeSettingsError(
       `statusListen (ORVANE_STATUS_LISTEN) must be a loopback address with a port (127.0.0.1:8099, [::1]:8099) or unix:/path, for this machine only: got "${statusListen}".`,
     );
   }
-  const values: Record<string, string> = {
+  const when = new Set(
+    [
+      ['brotli', brotli],
+      ['user', settings.user !== undefined],
+      ['real_ip', (settings.trustedProxies ?? []).length > 0],
+      ['tls', settings.tls !== undefined],
+      ['http_redirect', https.httpListen.length > 0],
+      ['next_nodes', tier.nextNodes.length > 0],
+    ]
+      .filter(([, holds]) => holds)
+      .map(([name]) => String(name)),
+  );
+  const values: Record<string, string | readonly string[]> = {
     STATUS_LISTEN: statusListen,
     HOP: tier.hop,
     HOP_LISTEN: tier.hopListen,
+    HOP_SOCKET: tier.hopSocket,
     CACHE_NODES: tier.cacheNodes,
-    MISS_UPSTREAMS: tier.missUpstreams,
+    EGRESSES: tier.egresses,
+    NEXT_NODES: tier.nextNodes,
     MISS_TO: tier.missTo,
     TIER_ALLOW: tier.allow,
-    MODULES: brotli ? `load_module ${modules}/${BROTLI_STATIC_MODULE};` : '',
-    BROTLI: brotli ? '    brotli_static on;' : '',
     STATE_DIR: settings.stateDir,
     PID_FILE: settings.pidFile ?? `${settings.stateDir}/nginx.pid`,
     LOG_DIR: settings.logDir ?? settings.stateDir,
@@ -320,22 +329,23 @@ export function renderNginxConfig(
     MIN_FREE: cache.minFree,
     FLOOD_RATE: '200r/s',
     FLOOD_BURST: '1000',
-    // The egress's hop listens on the network; its budget step is asked over the local socket.
-    HOP_SELF_LISTEN:
-      role === 'egress' ? `        listen ${tier.hop.slice('http://'.length, -1)};` : '',
     ROOT: settings.root,
     SECRET_FILE: settings.secretFile,
-    USER: settings.user === undefined ? '' : `user ${plain('user', settings.user)};`,
-    LISTEN: https.listenLines,
+    USER: settings.user === undefined ? '' : plain('user', settings.user),
+    LISTEN: https.listen,
+    HTTP_LISTEN: https.httpListen,
+    HTTPS_ORIGIN: https.httpsOrigin,
+    ACME_ROOT: https.acmeRoot ?? '',
     HSTS: https.hsts,
-    HTTP_SERVER: https.httpServer,
     SERVER_NAME: plain('serverName', settings.serverName ?? '_'),
-    TLS: tls,
+    TLS_CERTIFICATE:
+      settings.tls === undefined ? '' : plain('tls.certificate', settings.tls.certificate),
+    TLS_CERTIFICATE_KEY:
+      settings.tls === undefined ? '' : plain('tls.certificateKey', settings.tls.certificateKey),
+    TRUSTED_PROXIES: (settings.trustedProxies ?? []).map((address) =>
+      plain('trustedProxies', address),
+    ),
     CSP: HEADER_POLICY,
-    REAL_IP:
-      realIp === ''
-        ? ''
-        : `${realIp}    real_ip_header X-Forwarded-For;\n    real_ip_recursive on;`,
     RATE: `${perMinute}r/m`,
     RATE_INTERVAL: String(Math.ceil(60 / perMinute)),
     BURST: String(burst),
@@ -346,14 +356,7 @@ export function renderNginxConfig(
     ICON_ORIGIN: icons.origin,
     ICON_HOST_NAME: icons.hostName,
   };
-  const text = keepRole(template, role).replace(/@[A-Z_0-9]+@/g, (placeholder) => {
-    const name = placeholder.slice(1, -1);
-    const value = values[name];
-    if (value === undefined)
-      throw new EdgeSettingsError(`the template names @${name}@, which nothing fills.`);
-    return value;
-  });
-  return text;
+  return { role, when, values };
 }
 
 function runDirOf(settings: EdgeSettings): string {
@@ -444,17 +447,11 @@ function upstream(setting: string, address: string) {
   };
 }
 
-function systemNameServers(resolvConf = '/etc/resolv.conf'): readonly string[] {
-  let text = '';
-  try {
-    text = readFileSync(resolvConf, 'utf8');
-  } catch {
-    // No file: no name server, said below.
-  }
-  const servers = [...text.matchAll(/^\s*nameserver\s+(\S+)/gm)].map((match) => match[1] ?? '');
+function systemNameServers(machine: EdgeMachine): readonly string[] {
+  const servers = machine.nameServers();
   if (servers.length === 0) {
     throw new EdgeSettingsError(
-      `resolver (ORVANE_RESOLVER) must name at least one DNS server for the service's name: ${resolvConf} names none; set ORVANE_RESOLVER, e.g. 127.0.0.53.`,
+      "resolver (ORVANE_RESOLVER) must name at least one DNS server for the service's name: /etc/resolv.conf names none; set ORVANE_RESOLVER, e.g. 127.0.0.53.",
     );
   }
   return servers;
@@ -478,7 +475,7 @@ function wholeNumber(name: string, text: string): number {
   return Number(text);
 }
 
-function tierFromEnvironment(env: NodeJS.ProcessEnv): EdgeTier | undefined {
+function tierFromEnvironment(env: EdgeEnvironment): EdgeTier | undefined {
   const role = env.ORVANE_ROLE;
   const allow = listFromEnvironment(env.ORVANE_TIER_ALLOW);
   switch (role) {
@@ -514,8 +511,8 @@ function tierFromEnvironment(env: NodeJS.ProcessEnv): EdgeTier | undefined {
 }
 
 /** The settings from ORVANE_* variables, as the command line reads them. */
-export function settingsFromEnvironment(env: NodeJS.ProcessEnv): EdgeSettings {
-  const required = (name: string) => {
+export function settingsFromEnvironment(env: EdgeEnvironment): EdgeSettings {
+  const required = (name: EdgeVariableName) => {
     const value = env[name];
     if (value === undefined || value === '') throw new EdgeSettingsError(`${name} is not set.`);
     return value;
