@@ -2,8 +2,10 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import type { EdgeMachine } from './edgeMachine.ts';
 import {
   type EdgeSettings,
+  edgeValues,
   monthBudget,
   renderNginxConfig,
   settingsFromEnvironment,
@@ -379,6 +381,59 @@ describe(renderNginxConfig, () => {
         () => renderNginxConfig(settingsFromEnvironment({ ...env, ...change })),
         message,
       ).toThrow(message);
+    }
+  });
+});
+
+describe(edgeValues, () => {
+  const user = (name: string, uid: number) => ({ name, uid, gids: [uid] });
+  /** A machine of our own: nobody and www-data, one module, the folders this test says. */
+  const machine = (change: Partial<EdgeMachine> = {}): EdgeMachine => ({
+    currentUser: user('root', 0),
+    user: (name) => ({ nobody: user('nobody', 65534), 'www-data': user('www-data', 33) })[name],
+    folderFault: () => undefined,
+    hasFile: (path) => path === '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so',
+    nameServers: () => ['192.0.2.53'],
+    ...change,
+  });
+  const { resolver: _resolver, ...unresolved } = base;
+
+  it("asks the machine for the worker's access, the brotli module and the name servers", () => {
+    const asked: string[] = [];
+    const fill = edgeValues(
+      { ...unresolved, user: 'www-data' },
+      machine({
+        folderFault: (folder, worker) => {
+          asked.push(`${worker.name} ${folder}`);
+          return undefined;
+        },
+      }),
+    );
+    expect(asked).toEqual([`www-data ${root}`, `www-data ${root}`]);
+    expect(fill.values.RESOLVER).toBe('192.0.2.53');
+    expect([fill.when.has('brotli'), fill.when.has('user')]).toEqual([true, true]);
+    expect(edgeValues(unresolved, machine({ hasFile: () => false })).when.has('brotli')).toBe(
+      false,
+    );
+    // Root renders: the workers run as nobody.
+    const worker: string[] = [];
+    edgeValues(
+      unresolved,
+      machine({ folderFault: (_, who) => (worker.push(who.name), undefined) }),
+    );
+    expect(worker[0]).toBe('nobody');
+  });
+
+  it("names what the machine lacks: the site's access, a name server", () => {
+    const cases: readonly [Partial<EdgeMachine>, string][] = [
+      [
+        { folderFault: () => 'nobody cannot enter /srv' },
+        'root (ORVANE_DIST): nobody cannot enter /srv',
+      ],
+      [{ nameServers: () => [] }, '/etc/resolv.conf names none; set ORVANE_RESOLVER'],
+    ];
+    for (const [change, message] of cases) {
+      expect(() => edgeValues(unresolved, machine(change)), message).toThrow(message);
     }
   });
 });
