@@ -27,7 +27,7 @@ export const DEFAULT_ACME_ROOT = '/var/www/orvane-acme';
 
 const ADDRESS = String.raw`(?:\[[0-9A-Fa-f:.]+\]|[0-9.]+|[A-Za-z0-9.-]+)`;
 const LISTEN = new RegExp(
-  String.raw`^(?:${ADDRESS}:)?[0-9]{1,5}(?: (?:ssl|http2|default_server|reuseport|ipv6only=(?:on|off)|backlog=[0-9]+))*$`,
+  `^(?:${ADDRESS}:)?[0-9]{1,5}(?: (?:ssl|http2|default_server|reuseport|ipv6only=(?:on|off)|backlog=[0-9]+))*$`,
 );
 const HSTS = /^max-age=[0-9]+(?:; includeSubDomains)?(?:; preload)?$/;
 

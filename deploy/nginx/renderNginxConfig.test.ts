@@ -419,7 +419,12 @@ describe(edgeValues, () => {
     const worker: string[] = [];
     edgeValues(
       unresolved,
-      machine({ folderFault: (_, who) => (worker.push(who.name), undefined) }),
+      machine({
+        folderFault: (_, who) => {
+          worker.push(who.name);
+          return undefined;
+        },
+      }),
     );
     expect(worker[0]).toBe('nobody');
   });
