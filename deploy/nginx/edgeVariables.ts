@@ -210,6 +210,20 @@ export const EDGE_VARIABLES = [
     what: 'misses a client may cause at once',
   },
   {
+    name: 'ORVANE_FLOOD_PER_SECOND',
+    byDefault: '200',
+    rule: 'whole, ≥ 1',
+    example: '400',
+    what: "each client's queries a second past its flood burst, hits included",
+  },
+  {
+    name: 'ORVANE_FLOOD_BURST',
+    byDefault: '1000',
+    rule: 'whole, ≥ 1',
+    example: '2000',
+    what: 'queries a client may make at once before the flood limit',
+  },
+  {
     name: 'ORVANE_BUDGET_PER_MINUTE',
     byDefault: '50',
     rule: 'whole, ≥ 1',

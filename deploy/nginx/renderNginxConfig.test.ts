@@ -385,6 +385,37 @@ describe(renderNginxConfig, () => {
   });
 });
 
+describe('what an operator may set', () => {
+  it('sets the flood limit, and tells phones no longer a time than the edge shares a reply', () => {
+    const env = {
+      ORVANE_DIST: root,
+      ORVANE_STATE_DIR: '/var/lib/orvane-edge',
+      ORVANE_SECRET_FILE: '/etc/orvane/key.conf',
+      ORVANE_LISTEN: '127.0.0.1:8080',
+      ORVANE_RESOLVER: '10.0.0.53',
+    };
+    const shipped = renderNginxConfig(settingsFromEnvironment(env));
+    expect(shipped).toContain('"public, max-age=600";');
+    expect(shipped).toContain('"public, max-age=3600";');
+    const text = renderNginxConfig(
+      settingsFromEnvironment({
+        ...env,
+        ORVANE_FLOOD_PER_SECOND: '400',
+        ORVANE_FLOOD_BURST: '2000',
+        ORVANE_FRESH_FOR: '5m',
+        ORVANE_NOT_FOUND_FOR: '2h',
+      }),
+    );
+    expect(text).toContain('zone=weather_flood:10m rate=400r/s;');
+    expect(text).toContain('limit_req zone=weather_flood burst=2000 nodelay;');
+    expect(text).toContain('"public, max-age=300";');
+    expect(text).toContain('"public, max-age=7200";');
+    expect(() =>
+      renderNginxConfig(settingsFromEnvironment({ ...env, ORVANE_FLOOD_BURST: '0' })),
+    ).toThrow('flood.burst (ORVANE_FLOOD_BURST) must be a whole number of queries, 1 or more');
+  });
+});
+
 describe(edgeValues, () => {
   const user = (name: string, uid: number) => ({ name, uid, gids: [uid] });
   /** A machine of our own: nobody and www-data, one module, the folders this test says. */

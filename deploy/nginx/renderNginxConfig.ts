@@ -68,6 +68,12 @@ export interface EdgeSettings extends HttpsSettings {
   readonly requestsPerMinute?: number;
   /** Misses a client may cause at once before its share applies; 6 unless given (three loads). */
   readonly burst?: number;
+  /**
+   * Each client's queries, hits included, against a flood: a second's pace past a burst; 200
+   * past 1,000 unless given (a start is two queries). Raise it where many phones share one
+   * address and the edge's own load allows.
+   */
+  readonly flood?: { readonly perSecond: number; readonly burst: number };
   /** How long a copy nobody asks for is kept, to serve stale in an outage; "3d" unless given. */
   readonly keepFor?: string;
   /** The cells the cache holds (two queries each) before it evicts; 100,000 unless given. */
@@ -227,6 +233,17 @@ export function edgeValues(settings: EdgeSettings, machine: EdgeMachine): Templa
       `budgetBurst (ORVANE_BUDGET_BURST) must be a whole number of calls, 1 or more (nginx refuses 0): got ${budgetBurst}.`,
     );
   }
+  const flood = settings.flood ?? { perSecond: 200, burst: 1000 };
+  if (!(Number.isInteger(flood.perSecond) && flood.perSecond >= 1)) {
+    throw new EdgeSettingsError(
+      `flood.perSecond (ORVANE_FLOOD_PER_SECOND) must be a whole number of queries a second, at least 1: got ${flood.perSecond}.`,
+    );
+  }
+  if (!(Number.isInteger(flood.burst) && flood.burst >= 1)) {
+    throw new EdgeSettingsError(
+      `flood.burst (ORVANE_FLOOD_BURST) must be a whole number of queries, 1 or more (nginx refuses 0): got ${flood.burst}.`,
+    );
+  }
   const resolver = (settings.resolver ?? systemNameServers(machine)).map((address) =>
     nameServer(address),
   );
@@ -327,8 +344,8 @@ export function edgeValues(settings: EdgeSettings, machine: EdgeMachine): Templa
     CACHE_ZONE: cache.zone,
     CACHE_MAX_SIZE: cache.maxSize,
     MIN_FREE: cache.minFree,
-    FLOOD_RATE: '200r/s',
-    FLOOD_BURST: '1000',
+    FLOOD_RATE: `${flood.perSecond}r/s`,
+    FLOOD_BURST: String(flood.burst),
     ROOT: settings.root,
     SECRET_FILE: settings.secretFile,
     USER: settings.user === undefined ? '' : plain('user', settings.user),
@@ -351,6 +368,9 @@ export function edgeValues(settings: EdgeSettings, machine: EdgeMachine): Templa
     BURST: String(burst),
     FRESH_200: fresh.found,
     FRESH_404: fresh.notFound,
+    // What a phone or a CDN is told it may keep: no longer than the edge shares it.
+    FRESH_200_SECONDS: String(seconds(fresh.found)),
+    FRESH_404_SECONDS: String(seconds(fresh.notFound)),
     API_ORIGIN: api.origin,
     API_HOST_NAME: api.hostName,
     ICON_ORIGIN: icons.origin,
@@ -569,6 +589,14 @@ export function settingsFromEnvironment(env: EdgeEnvironment): EdgeSettings {
     ...(env.ORVANE_CLIENT_BURST === undefined
       ? {}
       : { burst: wholeNumber('ORVANE_CLIENT_BURST', env.ORVANE_CLIENT_BURST) }),
+    ...(env.ORVANE_FLOOD_PER_SECOND === undefined && env.ORVANE_FLOOD_BURST === undefined
+      ? {}
+      : {
+          flood: {
+            perSecond: wholeNumber('ORVANE_FLOOD_PER_SECOND', env.ORVANE_FLOOD_PER_SECOND ?? '200'),
+            burst: wholeNumber('ORVANE_FLOOD_BURST', env.ORVANE_FLOOD_BURST ?? '1000'),
+          },
+        }),
     ...(env.ORVANE_FRESH_FOR === undefined &&
     env.ORVANE_NOT_FOUND_FOR === undefined &&
     env.ORVANE_FAILURE_FOR === undefined
