@@ -8,7 +8,7 @@
  *   ORVANE_DIST=/srv/orvane/dist ORVANE_STATE_DIR=/var/lib/orvane-edge \
  *   ORVANE_SECRET_FILE=/etc/orvane/weather-key.conf ORVANE_SERVER_NAME=meteo.example \
  *   ORVANE_TLS_CERTIFICATE=/etc/ssl/meteo.pem ORVANE_TLS_CERTIFICATE_KEY=/etc/ssl/meteo.key \
- *   npm run edge:render
+ *   npm run --silent edge:render > /etc/orvane/nginx.conf
  *
  * The rendering holds no secret: the key stays in the secret file, read by nginx at its start.
  */
