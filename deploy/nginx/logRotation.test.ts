@@ -15,7 +15,7 @@ import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findOnPath } from '../../tools/findOnPath.ts';
 import { freePort } from '../../tools/freePort.ts';
 import { findNginx } from './findNginx.ts';
@@ -82,27 +82,45 @@ beforeAll(async () => {
   writeFileSync(secretFile, 'set $weather_appid 0123456789abcdef0123456789abcdef;\n', {
     mode: 0o600,
   });
-  port = await freePort();
   const config = join(base, 'nginx.conf');
-  writeFileSync(
-    config,
-    renderNginxConfig({
-      root: site,
-      stateDir,
-      logDir,
-      pidFile,
-      secretFile,
-      user: 'www-data',
-      listen: `127.0.0.1:${port}`,
-      httpListen: [],
-      apiUpstream: 'http://127.0.0.1:9',
-      iconUpstream: 'http://127.0.0.1:9',
-    }),
-  );
-  // The unit's UMask, for the files nginx makes itself.
-  edge = spawn('sh', ['-c', `umask 027; exec "$0" -c "$1" -g 'daemon off;'`, nginx ?? '', config], {
-    stdio: 'ignore',
-  });
+  // A port found free may be taken (a client's own port, on a busy machine) before nginx binds
+  // it: a few tries, each waiting for nginx's pid file or its exit.
+  for (let attempt = 0; attempt < 5 && !existsSync(pidFile); attempt += 1) {
+    port = await freePort();
+    writeFileSync(
+      config,
+      renderNginxConfig({
+        root: site,
+        stateDir,
+        logDir,
+        pidFile,
+        secretFile,
+        user: 'www-data',
+        listen: `127.0.0.1:${port}`,
+        httpListen: [],
+        apiUpstream: 'http://127.0.0.1:9',
+        iconUpstream: 'http://127.0.0.1:9',
+      }),
+    );
+    // The unit's UMask, for the files nginx makes itself.
+    const started = spawn(
+      'sh',
+      ['-c', `umask 027; exec "$0" -c "$1" -g 'daemon off;'`, nginx ?? '', config],
+      { stdio: 'ignore' },
+    );
+    const exited = new Promise<void>((resolve) => started.once('exit', () => resolve()));
+    let gone = false;
+    void exited.then(() => {
+      gone = true;
+    });
+    await vi.waitFor(
+      () => {
+        if (!gone && !existsSync(pidFile)) throw new Error('nginx has neither started nor ended');
+      },
+      { timeout: 20_000, interval: 50 },
+    );
+    if (!gone) edge = started;
+  }
 }, 120_000);
 
 afterAll(() => {
@@ -131,7 +149,7 @@ async function askAndFindLine(path: string): Promise<void> {
 
 describe.skipIf(cannot !== undefined)('the shipped logrotate (root, www-data workers)', () => {
   it('leaves every later line in the live files, day after day, and no log world-readable', async () => {
-    await expect.poll(() => existsSync(pidFile), { timeout: 20_000 }).toBe(true);
+    expect(existsSync(pidFile), 'nginx started').toBe(true);
     const rotate = logrotate();
     const conf = join(base, 'logrotate.conf');
     writeFileSync(

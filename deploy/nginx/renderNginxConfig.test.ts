@@ -199,15 +199,15 @@ describe(renderNginxConfig, () => {
       role,
       [...new Set(renderNginxConfig(settings).match(/unix:[^\s;:]+/g))],
     ]);
-    // The hop listens on it alone, and a cache node's own answer when no egress serves it; the
-    // others reach the hop by its address. The status page's socket is there too in every role,
+    // The hop listens on it (an egress for its second step too), and so does a cache node's own
+    // answer when no egress serves it; a front reaches the nodes by their addresses. The status page's socket is there too in every role,
     // so a crash leaves none behind.
     const status = 'unix:/run/orvane-edge/status.sock';
     expect(sockets).toEqual([
       ['single', ['unix:/run/orvane-edge/service.sock', status]],
       ['front', [status]],
       ['cache', ['unix:/run/orvane-edge/service.sock', status]],
-      ['egress', [status]],
+      ['egress', ['unix:/run/orvane-edge/service.sock', status]],
     ]);
     expect(renderNginxConfig({ ...base, runDir: '/run/edge-2' })).toContain(
       'listen unix:/run/edge-2/service.sock;',

@@ -34,6 +34,11 @@ beforeAll(async () => {
     appId: SECRET,
     apiUpstream: standin.url,
     iconUpstream: standin.url,
+    // The failures made below one after another would put the whole edge in its outage probe,
+    // which holds every call and has its own tests; so would one client's many misses its share.
+    outage: { after: 1000, probeEvery: '1s' },
+    requestsPerMinute: 600,
+    burst: 200,
   };
   edges.service = await startEdge(base);
   edges.budget = await startEdge({ ...base, budgetPerMinute: 1, budgetBurst: 1 });
@@ -78,12 +83,13 @@ describe.skipIf(nginx === undefined)("service.log (on this machine's nginx)", ()
     const cases: readonly [string, ScriptReply | undefined, number, string][] = [
       ['weather', undefined, 200, `service=200 time=${TIME} cause=- 200 budget=PASSED`],
       ['HTML', html, 502, `service=200 time=${TIME} cause=bad-reply 502 budget=PASSED`],
-      ['its quota', { status: 429 }, 429, 'service=429 .* cause=service-refused 429 '],
       ['a bad key', { status: 401 }, 502, 'service=401 .* cause=service-refused 502 '],
       ['its failure', { status: 500 }, 503, 'service=500 .* cause=service-failed 503 '],
       ['a reset', { reset: 'before-headers' }, 502, 'service=- .* cause=unreachable 502 '],
       // nginx's own limit on the wait for the reply's headers, 8 s.
       ['no reply', { hang: true }, 502, `service=- time=8\\.[0-9]{3} cause=too-slow 502 `],
+      // Last: the service's 429 holds every call of the edge for its Retry-After.
+      ['its quota', { status: 429 }, 429, 'service=429 .* cause=service-refused 429 '],
     ];
     const edge = edges.service as Edge;
     for (const [index, [what, reply, status, fields]] of cases.entries()) {
