@@ -2,7 +2,8 @@
  * Writes the Latin face in two files, both committed: `src/app/poppins-latin-400-normal.woff2`,
  * the face the page carries, with the characters French text needs (scripts/faceCharacters.ts),
  * and `src/app/poppins-latin-rest-400-normal.woff2`, every other character of the package's
- * Latin file, asked by the page only for a text that holds one. Both keep every layout table and
+ * Latin file, asked by the page only for a text that holds one. Each draws its characters pixel
+ * for pixel as the package's file does (e2e/carriedFace.e2e.ts). Both keep every layout table and
  * every name record (its copyright and licence among them) and drop the glyph names, which no
  * browser reads. fonts.css gives each file the `unicode-range` this prints. Run it only when
  * @fontsource/poppins or the carried characters change, with `npx tsx scripts/packFace.ts`. It
@@ -33,9 +34,15 @@ if (missing.length > 0) throw new Error(`the package's face lacks ${rangeOf(miss
 // Not the control characters the package maps (U+0000, U+000D): no text draws them.
 const rest = rangeOf(mapped.filter((point) => point >= 0x20 && !carried.has(point)));
 
-for (const [name, unicodes] of [
-  ['poppins-latin-400-normal.woff2', CARRIED_CHARACTERS],
-  ['poppins-latin-rest-400-normal.woff2', rest],
+// The rest's file maps ASCII as well, which its rule leaves to the carried face: the rasteriser
+// of an unhinted face (FreeType's autohinter, in Chromium on Linux and Android) sets its
+// alignment zones from letters such as "o", "x" and "H", and without them every glyph of the
+// file drew a few pixels otherwise than the package's own file draws it.
+const ASCII = 'U+0020-007E';
+
+for (const [name, unicodes, range] of [
+  ['poppins-latin-400-normal.woff2', CARRIED_CHARACTERS, CARRIED_CHARACTERS],
+  ['poppins-latin-rest-400-normal.woff2', `${ASCII}, ${rest}`, rest],
 ] as const) {
   execFileSync(
     PYTHON,
@@ -54,5 +61,5 @@ for (const [name, unicodes] of [
     ],
     { stdio: 'inherit' },
   );
-  process.stdout.write(`${name}: unicode-range: ${unicodes};\n`);
+  process.stdout.write(`${name}: unicode-range: ${range};\n`);
 }
