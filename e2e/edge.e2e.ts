@@ -149,12 +149,13 @@ test('shows the weather through the edge, which adds the key the phone never see
   expect(addresses.some((url) => url.includes('/weather/img/wn/'))).toBe(true);
   expect(addresses.filter((url) => /appid/i.test(url))).toEqual([]);
   expect((await Promise.all(bodies)).filter((body) => body.includes(SECRET))).toEqual([]);
-  // The phone sent only the cell; the service got the key, and that cell.
+  // The phone sent only the cells (the forecast's of 0.1°); the service got the key, and those.
   expect(
     addresses
       .filter((url) => url.includes('/data/2.5/'))
-      .every((url) => url.includes('?lat=47.48&lon=-0.56&')),
-  ).toBe(true);
+      .map((url) => url.replace(/.*\/data\/2\.5\/(\w+)\?(lat=[^&]*&lon=[^&]*)&.*/, '$1 $2'))
+      .sort(),
+  ).toEqual(['forecast lat=47.5&lon=-0.6', 'weather lat=47.48&lon=-0.56']);
   expect(
     // The two queries leave together: either may arrive first.
     standin.requests
@@ -162,7 +163,7 @@ test('shows the weather through the edge, which adds the key the phone never see
       .map((r) => [r.endpoint, r.query])
       .sort(([a], [b]) => String(a).localeCompare(String(b))),
   ).toEqual([
-    ['forecast', { lat: '47.48', lon: '-0.56', units: 'metric', lang: 'fr', appid: SECRET }],
+    ['forecast', { lat: '47.5', lon: '-0.6', units: 'metric', lang: 'fr', appid: SECRET }],
     ['weather', { lat: '47.48', lon: '-0.56', units: 'metric', lang: 'fr', appid: SECRET }],
   ]);
 });
@@ -321,7 +322,9 @@ test('twenty starts at one place within ten minutes reach the service once per q
   }
   const asked = standin.requests.filter((r) => r.endpoint !== 'icon');
   expect(asked.map((r) => `${r.endpoint} ${r.query.lat} ${r.query.lon}`).sort()).toEqual([
-    'forecast 47.21 -1.55',
+    // The forecast's 0.1° cells: the phones straddle -1.55, the line between two of them.
+    'forecast 47.2 -1.5',
+    'forecast 47.2 -1.6',
     'weather 47.21 -1.55',
   ]);
 });

@@ -16,6 +16,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HEADER_POLICY } from '../../scripts/contentSecurityPolicy.ts';
+import type { CellDecimals } from '../../src/weather/cellText.ts';
 import { cellMaps } from './cellMaps.ts';
 import { EdgeSettingsError } from './edgeSettingsError.ts';
 import { type EdgeTier, keepRole, tierValues } from './edgeTier.ts';
@@ -87,6 +88,12 @@ export interface EdgeSettings extends HttpsSettings {
   readonly nginxModules?: string;
   /** Its place in a cluster of edges: on its own (`single`) unless given. */
   readonly tier?: EdgeTier;
+  /**
+   * The forecast's cell, in decimals of a degree: 1 (0.1°) unless given. 2 keys the forecast by
+   * the current conditions' 1 km cell, for the bench to measure what the coarser cell saves: the
+   * keyless app sends the 0.1° cell whatever this says.
+   */
+  readonly forecastCellDecimals?: CellDecimals;
 }
 
 export { EdgeSettingsError };
@@ -218,7 +225,7 @@ export function renderNginxConfig(
     TRUSTED_CA: settings.trustedCertificates ?? SYSTEM_CAS,
     RESOLVER: resolver.join(' '),
     RESOLVER_VALID: resolverValid,
-    CELL_MAPS: cellMaps(),
+    CELL_MAPS: cellMaps(settings.forecastCellDecimals),
     BUDGET_RATE: `${budget}r/m`,
     BUDGET_BURST: String(budgetBurst),
     // A budget slot frees every 60/budget s; a phone is told the next whole second past it.
