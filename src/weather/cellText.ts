@@ -5,7 +5,7 @@ export type CellDecimals = 1 | 2;
  * The coordinate rounded to `decimals` (two unless given), half away from zero, in its shortest
  * text: the cell that a keyless build sends instead of the position ("47.4784" → "47.48",
  * "-0.5650" → "-0.57", 2 → "2", -0.004 → "0", never "-0"); with one decimal the forecast's cell
- * of about 7 by 11 km ("47.4784" → "47.5"). The rounding is done on the shortest decimal text of
+ * of about 8 by 11 km ("47.4784" → "47.5"). The rounding is done on the shortest decimal text of
  * the float, the digits a reader of the query sees, so that the edge, rounding the text it gets,
  * finds the same cell: 1.005 is the cell 1.01 although its float lies a hair below 1.005.
  *

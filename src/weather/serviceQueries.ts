@@ -32,7 +32,7 @@ export function postalCodeQueries(settings: ServiceSettings, postalCode: string)
  * decimal text that reads back as the same float (45 as "45.0", 5e-7 as "5e-7"), as the service
  * is asked directly. A keyless build, which asks our edge, sends only cells (`cellText`): the
  * current conditions' of about 1 km (two decimals), and the forecast's of 0.1° (one decimal),
- * which every phone within some 7 km shares. The edge answers by those cells anyway, and so no
+ * which phones some km apart share. The edge answers by those cells anyway, and so no
  * precise position leaves the phone.
  *
  * @throws QueryError when a coordinate is not a finite number.
