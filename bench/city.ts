@@ -10,7 +10,7 @@ import { Agent, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { renderNginxConfig } from '../deploy/nginx/renderNginxConfig.ts';
+import { type EdgeSettings, renderNginxConfig } from '../deploy/nginx/renderNginxConfig.ts';
 import { type Edge, startEdge } from '../deploy/nginx/startEdge.ts';
 import { findNginx } from '../scripts/ensureNginx.ts';
 import { retryDelay } from '../src/screen/state/retryDelay.ts';
@@ -321,9 +321,20 @@ function scaledSettings(model: CityModel) {
   };
 }
 
-/** Reloads the running edge with other settings, its cache kept. */
-async function reload(edge: Edge, settings: object): Promise<void> {
-  writeFileSync(edge.configFile, renderNginxConfig({ ...edge.settings, ...settings }));
+/**
+ * Reloads the running edge with other settings, its cache kept. Each `Retry-After` the edge says
+ * is the shipped edge's, in the app's seconds: the scaled one's would be a rounded-up real second.
+ */
+async function reload(edge: Edge, settings: EdgeSettings): Promise<void> {
+  const { freshFor, budgetPerMinute, budgetBurst, requestsPerMinute, burst, ...unscaled } =
+    settings;
+  const shippedWaits = [...renderNginxConfig(unscaled).matchAll(/Retry-After (\d+)/g)];
+  let n = 0;
+  const text = renderNginxConfig(settings).replace(
+    /Retry-After (\d+)/g,
+    (line) => `Retry-After ${shippedWaits[n++]?.[1] ?? line.slice('Retry-After '.length)}`,
+  );
+  writeFileSync(edge.configFile, text);
   const pid = Number(readFileSync(join(edge.stateDir, 'nginx.pid'), 'utf8'));
   process.kill(pid, 'SIGHUP');
   // The old workers finish their requests and leave; the new ones take the next.
@@ -375,11 +386,13 @@ export async function runCity(
     ...shipped,
   });
   try {
+    if (!model.warm) await reload(edge, { ...edge.settings, ...shipped });
     let nightEnded = Number.NEGATIVE_INFINITY;
     if (model.warm) {
       // Last night: every cell yesterday's city asked has its copy, fetched without a budget
       // (a night spreads them over hours), then expired by the morning.
       await reload(edge, {
+        ...edge.settings,
         budgetPerMinute: 6_000_000,
         budgetBurst: 100_000,
         requestsPerMinute: 6_000_000,
@@ -402,7 +415,7 @@ export async function runCity(
             ),
         );
       }
-      await reload(edge, shipped);
+      await reload(edge, { ...edge.settings, ...shipped });
       nightEnded = Date.now();
       // Past the copies' freshness: the morning finds them all expired.
       await sleep(10 * MINUTE_MS + 1000);
