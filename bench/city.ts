@@ -43,6 +43,8 @@ export interface CityModel {
   readonly forecastDecimals: CellDecimals;
   /** Minutes at the start of the peak with the service down (503). */
   readonly outageMinutes: number;
+  /** The key's plan, calls a minute (the service's 429 past it), and the edge's budget under it. */
+  readonly plan: { readonly perMinute: number; readonly budgetPerMinute: number };
 }
 
 /** Starts a day per user, and the share of them in the two hours of the morning peak. */
@@ -313,7 +315,7 @@ function scaledSettings(model: CityModel) {
       // The shortest nginx keeps; 10 simulated seconds would be a third of a real one.
       failure: '1s',
     },
-    budgetPerMinute: perReal(SHIPPED.budgetPerMinute),
+    budgetPerMinute: perReal(model.plan.budgetPerMinute),
     budgetBurst: SHIPPED.budgetBurst,
     requestsPerMinute: perReal(SHIPPED.requestsPerMinute),
     burst: SHIPPED.burst,
@@ -328,11 +330,13 @@ function scaledSettings(model: CityModel) {
 async function reload(edge: Edge, settings: EdgeSettings): Promise<void> {
   const { freshFor, budgetPerMinute, budgetBurst, requestsPerMinute, burst, ...unscaled } =
     settings;
-  const shippedWaits = [...renderNginxConfig(unscaled).matchAll(/Retry-After (\d+)/g)];
+  // Said as a header, or handed to the hop's script as a variable.
+  const wait = /(Retry-After |orvane_failure_retry )(\d+)/g;
+  const shippedWaits = [...renderNginxConfig(unscaled).matchAll(wait)];
   let n = 0;
   const text = renderNginxConfig(settings).replace(
-    /Retry-After (\d+)/g,
-    (line) => `Retry-After ${shippedWaits[n++]?.[1] ?? line.slice('Retry-After '.length)}`,
+    wait,
+    (line, name: string) => `${name}${shippedWaits[n++]?.[2] ?? line.slice(name.length)}`,
   );
   writeFileSync(edge.configFile, text);
   const pid = Number(readFileSync(join(edge.stateDir, 'nginx.pid'), 'utf8'));
@@ -349,13 +353,13 @@ export async function runCity(
 ): Promise<CityScenario> {
   const starts = cityStarts(model, seed);
   let peakBegan = Number.POSITIVE_INFINITY;
-  // The free plan's limit, counted from the peak on: 429 past 60 calls a simulated minute.
+  // The plan's limit, counted from the peak on: 429 past it in a simulated minute.
   const perMinute: number[] = [];
   const overQuota = () => {
     const minute = Math.floor((performance.now() - peakBegan) / MINUTE_MS);
     if (minute < 0) return false;
     perMinute[minute] = (perMinute[minute] ?? 0) + 1;
-    return (perMinute[minute] ?? 0) > FREE_PLAN_PER_MINUTE;
+    return (perMinute[minute] ?? 0) > model.plan.perMinute;
   };
   const standin = await startStandin({ appId: DEMO_APP_ID });
   for (const endpoint of ['weather', 'forecast'] as const) {
@@ -523,7 +527,7 @@ const age = (minutes: number) => (Number.isFinite(minutes) ? minutes.toFixed(1) 
 
 export function printCity(scenarios: readonly CityScenario[]): void {
   console.log(
-    `\nA city through one edge (a simulated minute per ${MINUTE_MS / 1000} real s; free plan ${FREE_PLAN_PER_MINUTE} a minute, budget ${SHIPPED.budgetPerMinute}):`,
+    `\nA city through one edge (a simulated minute per ${MINUTE_MS / 1000} real s; the free plan, ${FREE_PLAN_PER_MINUTE} a minute, budget ${SHIPPED.budgetPerMinute}, unless said):`,
   );
   for (const c of scenarios) {
     const m = c.model;
@@ -556,12 +560,20 @@ export async function measureCity(
     warm: true,
     forecastDecimals: 1,
     outageMinutes: 0,
+    plan: { perMinute: FREE_PLAN_PER_MINUTE, budgetPerMinute: SHIPPED.budgetPerMinute },
   };
   const models: readonly CityModel[] = [
     city,
     { ...city, name: 'the same, forecast by the 1 km cell', forecastDecimals: 2 },
     { ...city, name: 'the same, a cold edge', warm: false },
     { ...city, name: 'a sparser metro, within 8 km', spreadKm: 8 },
+    {
+      ...city,
+      name: 'the same metro on a plan of 600 a minute (budget 550)',
+      spreadKm: 8,
+      plan: { perMinute: 600, budgetPerMinute: 550 },
+    },
+    { ...city, name: 'a town of 60,000 users within 4 km', users: 60_000 },
   ];
   const scenarios: CityScenario[] = [];
   for (const [n, model] of models.entries()) {

@@ -712,7 +712,8 @@ test('a stale copy from the edge shows when the edge got it, and says it could n
 }) => {
   test.setTimeout(60_000);
   const position: [number, number] = [43.6047, 1.4442];
-  const cell = 'lat=43.6&lon=1.44';
+  // The current conditions' 1 km cell, and the forecast's of 0.1°.
+  const cells = { weather: 'lat=43.6&lon=1.44', forecast: 'lat=43.6&lon=1.4' } as const;
   const warm = await phone(browser, briefEdge.url, position);
   await warm.page.goto('/');
   await expectWeather(warm.page, 'Toulouse');
@@ -720,15 +721,16 @@ test('a stale copy from the edge shows when the edge got it, and says it could n
   for (const endpoint of ['weather', 'forecast'] as const) {
     standin.script({
       endpoint,
-      query: { lat: '43.6', lon: '1.44' },
+      query: { lat: '43.6', lon: endpoint === 'weather' ? '1.44' : '1.4' },
       times: 'always',
       reply: { status: 503 },
     });
   }
   // Kept twenty minutes: a copy that old, and the service failing.
-  expect(ageCachedCopies(briefEdge.stateDir, cell, 20)).toBe(2);
-  for (const endpoint of ['weather', 'forecast']) {
-    const url = `${briefEdge.url}/weather/data/2.5/${endpoint}?${cell}&units=metric&lang=fr`;
+  const aged = Object.values(cells).map((cell) => ageCachedCopies(briefEdge.stateDir, cell, 20));
+  expect(aged).toEqual([1, 1]);
+  for (const endpoint of ['weather', 'forecast'] as const) {
+    const url = `${briefEdge.url}/weather/data/2.5/${endpoint}?${cells[endpoint]}&units=metric&lang=fr`;
     await expect
       .poll(async () => {
         const response = await request.get(url, { headers: { 'X-Forwarded-For': newClient() } });
