@@ -25,7 +25,7 @@ const appToReal = (ms: number) => (ms * MINUTE_MS) / 60_000;
 const FREE_PLAN_PER_MINUTE = 60;
 const FREE_PLAN_PER_MONTH = 1_000_000;
 /** The shipped settings of the edge, in simulated minutes. */
-const SHIPPED = { budgetPerMinute: 50, budgetBurst: 10, requestsPerMinute: 10, burst: 20 };
+const SHIPPED = { budgetPerMinute: 50, budgetBurst: 10, requestsPerMinute: 1, burst: 6 };
 const CENTRE = { latitude: 47.218, longitude: -1.553 };
 const SEARCHES = ['Angers', 'Paris', 'Rennes', 'Nantes', 'Brest', '49000', '44000'];
 

@@ -53,6 +53,13 @@ test.beforeAll(async () => {
     // has its own edge and test.
     budgetPerMinute: 600,
     budgetBurst: 200,
+    // The failures scripted below would put the whole edge in its outage probe, which has its own
+    // edge and tests (edgeFreshness.e2e.ts).
+    outage: { after: 1000, probeEvery: '1s' },
+    // Some tests below ask many cells from one client; each client's share of the misses has its
+    // own test (briefEdge's).
+    requestsPerMinute: 600,
+    burst: 200,
   };
   edge = await startEdge(upstreams);
   briefEdge = await startEdge({
@@ -352,7 +359,14 @@ test('a warm edge keeps showing the weather while the service answers 503 or 429
 
     const [lat = '', lon = ''] = cell.split('&').map((part) => part.split('=')[1]);
     for (const endpoint of ['weather', 'forecast'] as const) {
-      standin.script({ endpoint, query: { lat, lon }, times: 'always', reply: { status } });
+      // A refusal names its wait: the edge calls nothing for it (a second here).
+      const headers: Record<string, string> = status === 429 ? { 'retry-after': '1' } : {};
+      standin.script({
+        endpoint,
+        query: { lat, lon },
+        times: 'always',
+        reply: { status, headers },
+      });
     }
     // Past its second of freshness the copy is asked for again, refused, and served stale.
     for (const endpoint of ['weather', 'forecast']) {
@@ -377,18 +391,30 @@ test('a warm edge keeps showing the weather while the service answers 503 or 429
     await later.context.close();
   }
   standin.clearScripts();
+  // The service's 429 named a second's wait, during which the edge calls nothing: past it, a cold
+  // cell (one of its own at each try) gets weather again.
+  let cold = 0;
+  await expect
+    .poll(async () => {
+      cold += 1;
+      const url = weatherQuery(briefEdge.url, `lat=51.${cold}&lon=2.2`);
+      return (await request.get(url, { headers: { 'X-Forwarded-For': newClient() } })).status();
+    })
+    .toBe(200);
 });
 
 test('a client past its pace gets 429, and the app says so', async ({ browser, request }) => {
   const client = '198.51.100.7';
-  const url = weatherQuery(briefEdge.url, 'lat=48.112&lon=-1.6743');
+  const url = (n: number) => weatherQuery(briefEdge.url, `lat=48.${n}&lon=-1.6743`);
   const statuses: number[] = [];
-  // One query a minute past a burst of four: the sixth at once is refused.
+  // One miss a minute past a burst of four: the sixth cell at once is refused.
   for (let i = 0; i < 6; i += 1) {
-    statuses.push((await request.get(url, { headers: { 'X-Forwarded-For': client } })).status());
+    statuses.push(
+      (await request.get(url(i + 1), { headers: { 'X-Forwarded-For': client } })).status(),
+    );
   }
   expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
-  const refused = await request.get(url, { headers: { 'X-Forwarded-For': client } });
+  const refused = await request.get(url(7), { headers: { 'X-Forwarded-For': client } });
   expect([refused.headers()['retry-after'], await refused.json()]).toEqual([
     '60',
     { cod: '429', message: 'too many queries, try again shortly' },
@@ -519,9 +545,10 @@ test('a cold cell in an outage costs one call however many phones ask, and all g
   test.setTimeout(60_000);
   const cases: readonly [string, string, ScriptReply, number][] = [
     ['service error', 'lat=36.1&lon=1.1', { status: 500 }, 503],
-    ['service refusal', 'lat=36.2&lon=1.1', { status: 429 }, 429],
     ['no answer', 'lat=36.3&lon=1.1', { hang: true }, 502],
     ['connection broken', 'lat=36.4&lon=1.1', { reset: 'before-headers' }, 502],
+    // Last: for its Retry-After the edge calls nothing, whatever the cell.
+    ['service refusal', 'lat=36.2&lon=1.1', { status: 429, headers: { 'retry-after': '1' } }, 429],
   ];
   for (const [name, cell, reply, status] of cases) {
     standin.resetLog();
@@ -549,6 +576,16 @@ test('a cold cell in an outage costs one call however many phones ask, and all g
     expect(standin.requests.length, name).toBeLessThanOrEqual(2);
     standin.clearScripts();
   }
+  // Past the refusal's second, a cold cell (one of its own at each try) gets weather again.
+  let cold = 0;
+  await expect
+    .poll(async () => {
+      cold += 1;
+      return (
+        await getFrom(loopbackAddress(2100), weatherQuery(edge.url, `lat=36.${cold + 5}&lon=1.3`))
+      ).status;
+    })
+    .toBe(200);
 });
 
 test('only JSON weather is kept or passed on; nothing of the service reaches the phone', async ({

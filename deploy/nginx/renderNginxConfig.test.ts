@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   type EdgeSettings,
+  monthBudget,
   renderNginxConfig,
   settingsFromEnvironment,
 } from './renderNginxConfig.ts';
@@ -35,7 +36,10 @@ describe(renderNginxConfig, () => {
     );
     expect(text).toContain('include /etc/orvane/key.conf;');
     expect(text).toContain('set_real_ip_from 203.0.113.0/24;');
-    expect(text).toContain('rate=10r/m;');
+    // Each client's share of the misses; every query, hits too, only against a flood.
+    expect(text).toContain('zone=weather_clients:10m rate=1r/m;');
+    expect(text).toContain('limit_req zone=weather_clients burst=6 nodelay;');
+    expect(text).toContain('limit_req zone=weather_flood burst=1000 nodelay;');
     expect(text).not.toMatch(/[0-9a-f]{32}/);
   });
 
@@ -186,15 +190,123 @@ describe(renderNginxConfig, () => {
     });
     expect([front, node, egress].map((text) => text.includes(key))).toEqual([false, false, true]);
     expect(front).toContain('server 10.0.0.12:8081 max_fails=1 fail_timeout=10s;');
-    expect(front).toContain('limit_req zone=weather_clients');
+    // The phones' flood limit where they come; their share of the misses where misses go.
+    expect(front).toContain('limit_req zone=weather_flood');
+    expect(front).not.toContain('limit_req zone=weather_clients');
     expect(front).not.toContain('proxy_cache weather;');
     expect(node).toContain('proxy_pass http://10.0.0.5:8090/data/2.5/');
     expect(node).toContain('proxy_cache weather;');
-    // Its clients are the fronts: a pace per client would hold the whole crowd.
-    expect(node).not.toContain('limit_req zone=weather_clients');
+    // Its clients are the fronts: it passes on the phone the front named, and paces nothing.
+    expect(node).not.toContain('limit_req zone=');
+    expect(node).toContain('default  $orvane_named_client;');
+    expect(egress).toContain('limit_req zone=weather_clients burst=6 nodelay;');
+    // The budget step is asked over the egress's own local socket, which only it may use.
+    expect(egress).toContain('listen unix:/var/lib/orvane-edge/service.sock;');
+    expect(egress).toContain('allow unix:;');
     expect(node).not.toContain(`root ${root};`);
     expect(egress).toContain('listen 10.0.0.5:8090;');
     expect(egress).not.toContain('location ~ "^/weather/');
     expect([front, node, egress].join('')).not.toMatch(/#@|@[A-Z_0-9]+@/);
+  });
+
+  it('bounds the month of the key: a reservoir of a day plus 30 days of refill stay in the plan', () => {
+    // [calls a month, reservoir, refill a minute, the most any 30 days can pass]
+    const plans: readonly [number, number, number, number][] = [
+      [1_000_000, 33_333, 22, 983_733],
+      [10_000_000, 333_333, 223, 9_966_933],
+      [100_000, 3_333, 2, 89_733],
+    ];
+    for (const [perMonth, reservoir, perMinute, most] of plans) {
+      expect(monthBudget(perMonth), String(perMonth)).toEqual({ perMonth, reservoir, perMinute });
+      expect(reservoir + perMinute * 30 * 24 * 60, String(perMonth)).toBe(most);
+      expect(most).toBeLessThanOrEqual(perMonth);
+    }
+    const text = renderNginxConfig(
+      settingsFromEnvironment({
+        ORVANE_DIST: root,
+        ORVANE_STATE_DIR: '/var/lib/orvane-edge',
+        ORVANE_SECRET_FILE: '/etc/orvane/key.conf',
+        ORVANE_LISTEN: '127.0.0.1:8080',
+        ORVANE_RESOLVER: '10.0.0.53',
+        ORVANE_BUDGET_PER_MONTH: '10000000',
+      }),
+    );
+    expect(text).toContain('zone=weather_month:64k rate=223r/m;');
+    expect(text).toContain('limit_req zone=weather_month burst=333333 nodelay;');
+    expect(() => monthBudget(40_000)).toThrow(
+      'budgetPerMonth (ORVANE_BUDGET_PER_MONTH) must be a whole number of calls, at least 44690',
+    );
+  });
+
+  it('tells a phone to come back after a failure when its shared copy is gone', () => {
+    const cases: readonly [string | undefined, string][] = [
+      [undefined, '10'],
+      ['30s', '30'],
+      ['1m', '60'],
+      ['1500ms', '2'],
+    ];
+    for (const [failure, retry] of cases) {
+      const text = renderNginxConfig({
+        ...base,
+        freshFor: { found: '10m', notFound: '1h', ...(failure === undefined ? {} : { failure }) },
+      });
+      expect(text, failure).toContain(`proxy_cache_valid 429 500 502 503 504 ${failure ?? '10s'};`);
+      expect(text, failure).toContain(`set $orvane_failure_retry ${retry};`);
+      // A cache node that answers nothing is a failure too.
+      expect(text, failure).toMatch(
+        new RegExp(
+          `add_header Retry-After ${retry} always;\\n.*\\n\\s*return 502 '\\{"cod":"502","message":"no cache node`,
+        ),
+      );
+    }
+  });
+
+  it('sizes the cache by cells and keeps copies days for an outage, each a setting', () => {
+    const shipped = renderNginxConfig(base);
+    expect(shipped).toContain('keys_zone=weather:32m');
+    expect(shipped).toContain('max_size=3907m min_free=512m inactive=3d');
+    expect(shipped).toContain('proxy_cache_background_update off;');
+    const env = {
+      ORVANE_DIST: root,
+      ORVANE_STATE_DIR: '/var/lib/orvane-edge',
+      ORVANE_SECRET_FILE: '/etc/orvane/key.conf',
+      ORVANE_LISTEN: '127.0.0.1:8080',
+      ORVANE_RESOLVER: '10.0.0.53',
+      ORVANE_CACHE_CELLS: '8000',
+      ORVANE_CACHE_MIN_FREE: '2g',
+      ORVANE_KEEP_FOR: '7d',
+      ORVANE_FRESH_FOR: '5m',
+      ORVANE_OUTAGE_AFTER: '5',
+      ORVANE_OUTAGE_PROBE: '10s',
+      ORVANE_CLIENT_MISSES_PER_MINUTE: '2',
+      ORVANE_CLIENT_BURST: '8',
+    };
+    const text = renderNginxConfig(settingsFromEnvironment(env));
+    // 8,000 cells: 20,000 keys, 3 MB of keys zone, 313 MB of disk.
+    expect(text).toContain('keys_zone=weather:3m');
+    expect(text).toContain('max_size=313m min_free=2g inactive=7d');
+    expect(text).toContain('proxy_cache_valid 200 5m;');
+    expect(text).toContain('set $orvane_outage_after 5;');
+    expect(text).toContain('set $orvane_outage_probe 10;');
+    expect(text).toContain('zone=weather_clients:10m rate=2r/m;');
+    expect(text).toContain('limit_req zone=weather_clients burst=8 nodelay;');
+    const refused: readonly [Record<string, string>, string][] = [
+      [
+        { ORVANE_CACHE_CELLS: '10' },
+        'cacheCells (ORVANE_CACHE_CELLS) must be a whole number of cells, at least 1000: got 10.',
+      ],
+      [
+        { ORVANE_CACHE_MIN_FREE: 'lots' },
+        'cacheMinFree (ORVANE_CACHE_MIN_FREE) must be an nginx size',
+      ],
+      [{ ORVANE_KEEP_FOR: 'a week' }, '"a week" is not an nginx time.'],
+      [{ ORVANE_OUTAGE_AFTER: '0' }, 'outage.after (ORVANE_OUTAGE_AFTER) must be a whole number'],
+    ];
+    for (const [change, message] of refused) {
+      expect(
+        () => renderNginxConfig(settingsFromEnvironment({ ...env, ...change })),
+        message,
+      ).toThrow(message);
+    }
   });
 });

@@ -7,8 +7,12 @@
  *   npx tsx deploy/nginx/renderNginxConfig.ts > /etc/orvane/nginx.conf
  *
  * Optional: ORVANE_LOG_DIR, ORVANE_API_UPSTREAM and ORVANE_ICON_UPSTREAM (scheme://host[:port],
- * e.g. the stand-in for a dry run), ORVANE_BUDGET_PER_MINUTE and ORVANE_BUDGET_BURST (the key's
- * plan), ORVANE_RESOLVER (else the nameservers of /etc/resolv.conf).
+ * e.g. the stand-in for a dry run), ORVANE_BUDGET_PER_MINUTE, ORVANE_BUDGET_BURST and
+ * ORVANE_BUDGET_PER_MONTH (the key's plan), ORVANE_RESOLVER (else the nameservers of
+ * /etc/resolv.conf); the freshness, the client's share, the outage probe and the cache's size
+ * (ORVANE_FRESH_FOR, ORVANE_NOT_FOUND_FOR, ORVANE_FAILURE_FOR, ORVANE_KEEP_FOR,
+ * ORVANE_CLIENT_MISSES_PER_MINUTE, ORVANE_CLIENT_BURST, ORVANE_OUTAGE_AFTER, ORVANE_OUTAGE_PROBE,
+ * ORVANE_CACHE_CELLS, ORVANE_CACHE_MIN_FREE), listed in docs/edge.md.
  *
  * The rendering holds no secret: the key stays in the secret file, read by nginx at its start.
  */
@@ -53,10 +57,32 @@ export interface EdgeSettings extends HttpsSettings {
   readonly trustedProxies?: readonly string[];
   /** The user the workers run as; nginx's own default (nobody) unless given. */
   readonly user?: string;
-  /** Each client's pace past its burst, in queries per minute; 10 unless given. */
+  /**
+   * Each client's share of the service calls past its burst, in misses per minute (hits are never
+   * paced); 1 unless given, so that 30 addresses at once hold at most 30 of the budget's 50.
+   */
   readonly requestsPerMinute?: number;
-  /** Queries a client may make at once before the pace applies; 20 unless given. */
+  /** Misses a client may cause at once before its share applies; 6 unless given (three loads). */
   readonly burst?: number;
+  /** How long a copy nobody asks for is kept, to serve stale in an outage; "3d" unless given. */
+  readonly keepFor?: string;
+  /** The cells the cache holds (two queries each) before it evicts; 100,000 unless given. */
+  readonly cacheCells?: number;
+  /** Free space kept on the cache's filesystem, an nginx size; "512m" unless given. */
+  readonly cacheMinFree?: string;
+  /**
+   * Whether an expired copy is refreshed in the background while the phone gets the old one,
+   * labelled STALE like a failure: off unless given, the alternative bench/edgeFreshness.ts
+   * measures (docs/edge.md says why off).
+   */
+  readonly backgroundUpdate?: boolean;
+  /** The key's plan for any 30 days; 1,000,000 unless given, the free plan's month. */
+  readonly budgetPerMonth?: number;
+  /**
+   * The service's outage: after this many failed calls in a row the whole edge asks once per
+   * probe period (an nginx time) until one call succeeds; 3 and "5s" unless given.
+   */
+  readonly outage?: { readonly after: number; readonly probeEvery: string };
   /**
    * Whether to load nginx's brotli_static module (Debian: libnginx-mod-http-brotli-static) and
    * send the build's `.br` files: where the module is in the modules folder, unless given.
@@ -155,11 +181,12 @@ export function renderNginxConfig(
     'iconUpstream (ORVANE_ICON_UPSTREAM)',
     settings.iconUpstream ?? REAL_ICONS,
   );
-  const perMinute = settings.requestsPerMinute ?? 10;
-  const burst = settings.burst ?? 20;
-  if (!(Number.isInteger(perMinute) && perMinute >= 1 && Number.isInteger(burst) && burst >= 0)) {
+  const perMinute = settings.requestsPerMinute ?? 1;
+  const burst = settings.burst ?? 6;
+  // nginx refuses a burst of 0.
+  if (!(Number.isInteger(perMinute) && perMinute >= 1 && Number.isInteger(burst) && burst >= 1)) {
     throw new EdgeSettingsError(
-      `the rate must be whole queries per minute (≥ 1) and a whole burst: got ${perMinute}, ${burst}.`,
+      `the rate must be whole queries per minute (≥ 1) and a whole burst (≥ 1): got ${perMinute}, ${burst}.`,
     );
   }
   const budget = settings.budgetPerMinute ?? 50;
@@ -169,19 +196,35 @@ export function renderNginxConfig(
       `budgetPerMinute (ORVANE_BUDGET_PER_MINUTE) must be a whole number of calls a minute, at least 1, a little under the key's plan: got ${budget}.`,
     );
   }
-  if (!(Number.isInteger(budgetBurst) && budgetBurst >= 0)) {
+  if (!(Number.isInteger(budgetBurst) && budgetBurst >= 1)) {
     throw new EdgeSettingsError(
-      `budgetBurst (ORVANE_BUDGET_BURST) must be a whole number of calls, 0 or more: got ${budgetBurst}.`,
+      `budgetBurst (ORVANE_BUDGET_BURST) must be a whole number of calls, 1 or more (nginx refuses 0): got ${budgetBurst}.`,
     );
   }
   const resolver = (settings.resolver ?? systemNameServers()).map((address) => nameServer(address));
   const fresh = settings.freshFor ?? { found: '10m', notFound: '1h' };
   const failureShare = fresh.failure ?? '10s';
   const resolverValid = settings.resolverValid ?? '60s';
-  for (const time of [fresh.found, fresh.notFound, failureShare, resolverValid]) {
+  const keepFor = settings.keepFor ?? '3d';
+  const outage = settings.outage ?? { after: 3, probeEvery: '5s' };
+  for (const time of [
+    fresh.found,
+    fresh.notFound,
+    failureShare,
+    resolverValid,
+    keepFor,
+    outage.probeEvery,
+  ]) {
     if (!/^[0-9]+(ms|s|m|h|d)?$/.test(time))
       throw new EdgeSettingsError(`"${time}" is not an nginx time.`);
   }
+  if (!(Number.isInteger(outage.after) && outage.after >= 1)) {
+    throw new EdgeSettingsError(
+      `outage.after (ORVANE_OUTAGE_AFTER) must be a whole number of failed calls, at least 1: got ${outage.after}.`,
+    );
+  }
+  const month = monthBudget(settings.budgetPerMonth ?? 1_000_000);
+  const cache = cacheSize(settings.cacheCells ?? 100_000, settings.cacheMinFree ?? '512m');
   const plain = (name: string, value: string) => {
     if (!PLAIN.test(value))
       throw new EdgeSettingsError(`${name} holds characters nginx would misread: "${value}".`);
@@ -230,7 +273,26 @@ export function renderNginxConfig(
     BUDGET_BURST: String(budgetBurst),
     // A budget slot frees every 60/budget s; a phone is told the next whole second past it.
     BUDGET_RETRY: String(Math.ceil(60 / budget)),
+    BUDGET_PER_MONTH: String(month.perMonth),
+    MONTH_RATE: `${month.perMinute}r/m`,
+    MONTH_BURST: String(month.reservoir),
     FAILURE_SHARE: failureShare,
+    // A phone told to come back after a failure finds the failure's copy gone: one setting.
+    FAILURE_RETRY: String(seconds(failureShare)),
+    OUTAGE_AFTER: String(outage.after),
+    OUTAGE_PROBE: String(seconds(outage.probeEvery)),
+    KEEP_FOR: keepFor,
+    BACKGROUND_UPDATE: settings.backgroundUpdate === true ? 'on' : 'off',
+    CACHE_CELLS: String(cache.cells),
+    CACHE_KEYS: String(cache.keys),
+    CACHE_ZONE: cache.zone,
+    CACHE_MAX_SIZE: cache.maxSize,
+    MIN_FREE: cache.minFree,
+    FLOOD_RATE: '200r/s',
+    FLOOD_BURST: '1000',
+    // The egress's hop listens on the network; its budget step is asked over the local socket.
+    HOP_SELF_LISTEN:
+      role === 'egress' ? `        listen ${tier.hop.slice('http://'.length, -1)};` : '',
     ROOT: settings.root,
     SECRET_FILE: settings.secretFile,
     USER: settings.user === undefined ? '' : `user ${plain('user', settings.user)};`,
@@ -262,6 +324,65 @@ export function renderNginxConfig(
     return value;
   });
   return text;
+}
+
+/** Whole seconds of an nginx time, at least one ("10s" → 10, "1m" → 60, "500ms" → 1). */
+function seconds(time: string): number {
+  const match = /^([0-9]+)(ms|s|m|h|d)?$/.exec(time);
+  const scale = { ms: 0.001, s: 1, m: 60, h: 3600, d: 86_400 } as const;
+  const unit = (match?.[2] ?? 's') as keyof typeof scale;
+  return Math.max(1, Math.ceil(Number(match?.[1] ?? 0) * scale[unit]));
+}
+
+const MINUTES_IN_30_DAYS = 30 * 24 * 60;
+
+/**
+ * The month's bucket: a reservoir of a day's share (a thirtieth) and a refill rate such that the
+ * reservoir plus 30 days of refill stay within the plan's month. A leaky bucket passes at most
+ * burst + rate × t over any t.
+ */
+export function monthBudget(perMonth: number): {
+  readonly perMonth: number;
+  readonly reservoir: number;
+  readonly perMinute: number;
+} {
+  const reservoir = Math.floor(perMonth / 30);
+  const perMinute = Math.floor((perMonth - reservoir) / MINUTES_IN_30_DAYS);
+  if (!(Number.isInteger(perMonth) && perMinute >= 1)) {
+    throw new EdgeSettingsError(
+      `budgetPerMonth (ORVANE_BUDGET_PER_MONTH) must be a whole number of calls, at least ${Math.ceil((MINUTES_IN_30_DAYS * 30) / 29)} (a call a minute past a day's reservoir): got ${perMonth}.`,
+    );
+  }
+  return { perMonth, reservoir, perMinute };
+}
+
+/** About 8,000 keys a MB of keys zone and 16 KB of disk a key, measured (bench/edgeSizing.ts). */
+const KEYS_PER_MB = 8000;
+const KB_PER_KEY = 16;
+
+/**
+ * The cache's keys zone and disk for a number of cells: two queries a cell, and a quarter more
+ * for places, postal codes and failures.
+ */
+export function cacheSize(cells: number, minFree: string) {
+  if (!(Number.isInteger(cells) && cells >= 1000)) {
+    throw new EdgeSettingsError(
+      `cacheCells (ORVANE_CACHE_CELLS) must be a whole number of cells, at least 1000: got ${cells}.`,
+    );
+  }
+  if (!/^[0-9]+[kmg]?$/.test(minFree)) {
+    throw new EdgeSettingsError(
+      `cacheMinFree (ORVANE_CACHE_MIN_FREE) must be an nginx size (512m, 2g): got "${minFree}".`,
+    );
+  }
+  const keys = Math.ceil(cells * 2 * 1.25);
+  return {
+    cells,
+    keys,
+    zone: `${Math.ceil(keys / KEYS_PER_MB)}m`,
+    maxSize: `${Math.ceil((keys * KB_PER_KEY) / 1024)}m`,
+    minFree,
+  };
 }
 
 /** scheme://host[:port] and nothing else; `setting` names the setting and its variable. */
@@ -388,6 +509,44 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): EdgeSettings {
     ...(env.ORVANE_BUDGET_BURST === undefined
       ? {}
       : { budgetBurst: wholeNumber('ORVANE_BUDGET_BURST', env.ORVANE_BUDGET_BURST) }),
+    ...(env.ORVANE_BUDGET_PER_MONTH === undefined
+      ? {}
+      : { budgetPerMonth: wholeNumber('ORVANE_BUDGET_PER_MONTH', env.ORVANE_BUDGET_PER_MONTH) }),
+    ...(env.ORVANE_CLIENT_MISSES_PER_MINUTE === undefined
+      ? {}
+      : {
+          requestsPerMinute: wholeNumber(
+            'ORVANE_CLIENT_MISSES_PER_MINUTE',
+            env.ORVANE_CLIENT_MISSES_PER_MINUTE,
+          ),
+        }),
+    ...(env.ORVANE_CLIENT_BURST === undefined
+      ? {}
+      : { burst: wholeNumber('ORVANE_CLIENT_BURST', env.ORVANE_CLIENT_BURST) }),
+    ...(env.ORVANE_FRESH_FOR === undefined &&
+    env.ORVANE_NOT_FOUND_FOR === undefined &&
+    env.ORVANE_FAILURE_FOR === undefined
+      ? {}
+      : {
+          freshFor: {
+            found: env.ORVANE_FRESH_FOR ?? '10m',
+            notFound: env.ORVANE_NOT_FOUND_FOR ?? '1h',
+            failure: env.ORVANE_FAILURE_FOR ?? '10s',
+          },
+        }),
+    ...(env.ORVANE_KEEP_FOR === undefined ? {} : { keepFor: env.ORVANE_KEEP_FOR }),
+    ...(env.ORVANE_CACHE_CELLS === undefined
+      ? {}
+      : { cacheCells: wholeNumber('ORVANE_CACHE_CELLS', env.ORVANE_CACHE_CELLS) }),
+    ...(env.ORVANE_CACHE_MIN_FREE === undefined ? {} : { cacheMinFree: env.ORVANE_CACHE_MIN_FREE }),
+    ...(env.ORVANE_OUTAGE_AFTER === undefined && env.ORVANE_OUTAGE_PROBE === undefined
+      ? {}
+      : {
+          outage: {
+            after: wholeNumber('ORVANE_OUTAGE_AFTER', env.ORVANE_OUTAGE_AFTER ?? '3'),
+            probeEvery: env.ORVANE_OUTAGE_PROBE ?? '5s',
+          },
+        }),
     ...(env.ORVANE_RESOLVER === undefined
       ? {}
       : { resolver: env.ORVANE_RESOLVER.split(/[\s,]+/).filter(Boolean) }),
