@@ -341,11 +341,13 @@ test('a warm edge keeps showing the weather while the service answers 503 or 429
   request,
 }) => {
   test.setTimeout(90_000);
-  const cases: readonly [number, string, [number, number], string][] = [
-    [503, 'Brest', [48.3903, -4.486], 'lat=48.39&lon=-4.49'],
-    [429, 'Lille', [50.633, 3.0586], 'lat=50.63&lon=3.06'],
+  // The current conditions' 1 km cell, then the forecast's of 0.1°.
+  const cases: readonly [number, string, [number, number], string, string][] = [
+    [503, 'Brest', [48.3903, -4.486], 'lat=48.39&lon=-4.49', 'lat=48.4&lon=-4.5'],
+    [429, 'Lille', [50.633, 3.0586], 'lat=50.63&lon=3.06', 'lat=50.6&lon=3.1'],
   ];
-  for (const [status, place, position, cell] of cases) {
+  for (const [status, place, position, ...cellPair] of cases) {
+    const cells = { weather: cellPair[0], forecast: cellPair[1] } as const;
     const warm = await phone(browser, briefEdge.url, position);
     // When the edge got each reply, as its Date says.
     const received = new Map<string, string>();
@@ -357,8 +359,8 @@ test('a warm edge keeps showing the weather while the service answers 503 or 429
     await expectWeather(warm.page, place);
     await warm.context.close();
 
-    const [lat = '', lon = ''] = cell.split('&').map((part) => part.split('=')[1]);
     for (const endpoint of ['weather', 'forecast'] as const) {
+      const [lat = '', lon = ''] = cells[endpoint].split('&').map((part) => part.split('=')[1]);
       // A refusal names its wait: the edge calls nothing for it (a second here).
       const headers: Record<string, string> = status === 429 ? { 'retry-after': '1' } : {};
       standin.script({
@@ -369,8 +371,8 @@ test('a warm edge keeps showing the weather while the service answers 503 or 429
       });
     }
     // Past its second of freshness the copy is asked for again, refused, and served stale.
-    for (const endpoint of ['weather', 'forecast']) {
-      const url = `${briefEdge.url}/weather/data/2.5/${endpoint}?${cell}&units=metric&lang=fr`;
+    for (const endpoint of ['weather', 'forecast'] as const) {
+      const url = `${briefEdge.url}/weather/data/2.5/${endpoint}?${cells[endpoint]}&units=metric&lang=fr`;
       await expect
         .poll(async () => {
           const response = await request.get(url, { headers: { 'X-Forwarded-For': newClient() } });
