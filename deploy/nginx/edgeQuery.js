@@ -1,5 +1,6 @@
 // Orvane's edge, in nginx's own JavaScript (njs 0.7): what a weather query is keyed by, computed
-// where nginx's `map` has no means to (no case folding, no percent-decoding, no IPv6 prefix), and
+// where nginx's `map` has no means to (no case folding, no percent-decoding, no arithmetic for
+// the cell's rounding, no IPv6 prefix), and
 // whether the cache's disk has room for one more reply.
 
 // biome-ignore lint/style/useNodejsImportProtocol: njs names its module 'fs', with no scheme.
@@ -48,6 +49,56 @@ function place(r) {
   if (text === undefined || text === '') return BAD;
   const canonical = name === 'q' ? canonicalPlace(text) : text.toUpperCase();
   return `${name}=${encodeURIComponent(canonical)}`;
+}
+
+/** Whole degrees below each limit, as a client writes them: no leading zero. */
+const DEGREES_BELOW = { 90: '[0-9]|[1-8][0-9]', 180: '[0-9]|[1-9][0-9]|1[0-7][0-9]' };
+/** A tiny number in exponent form (below 1e-6, down to 5e-324): the cell 0. */
+const TINY = /^-?[0-9](\.[0-9]{1,17})?e-([4-9]|[1-9][0-9]|[1-3][0-9]{2})$/;
+
+/**
+ * The cell of a coordinate's text: rounded to `decimals`, half away from zero, in its shortest
+ * text ("47.4784" → "47.48", "-0.565" → "-0.57", "45.0" → "45", "-0.004" → "0", "89.996" →
+ * "90"); "" for a text that is no coordinate in range as a JavaScript number's shortest text
+ * writes one (at most 22 decimals: 17 significant digits after 5 zeros, just above 1e-6; the
+ * limit itself only with a zero fraction). Rounded from the text, as the app rounds its own.
+ */
+function cellOf(text, limit, decimals) {
+  if (typeof text !== 'string') return '';
+  const below = new RegExp(`^(-?)(${DEGREES_BELOW[limit]})(?:\\.([0-9]{1,22}))?$`).exec(text);
+  if (below === null) {
+    if (TINY.test(text)) return '0';
+    if (new RegExp(`^-?${limit}(\\.0{1,20})?$`).test(text))
+      return text[0] === '-' ? `-${limit}` : `${limit}`;
+    return '';
+  }
+  const scale = decimals === 1 ? 10 : 100;
+  const digits = `${below[3] || ''}00`;
+  let units = Number(below[2]) * scale + Number(digits.slice(0, decimals));
+  if (Number(digits[decimals]) >= 5) units += 1;
+  // Never "-0".
+  if (units === 0) return '0';
+  const fraction = String(units % scale)
+    .padStart(decimals, '0')
+    .replace(/0+$/, '');
+  return `${below[1]}${Math.floor(units / scale)}${fraction === '' ? '' : `.${fraction}`}`;
+}
+
+/** The decimals of this query's cell: the forecast's (a setting, 0.1° unless set) or 2, 1 km. */
+function cellDecimals(r) {
+  return r.variables.weather_endpoint === 'forecast'
+    ? Number(r.variables.orvane_forecast_cell_decimals)
+    : 2;
+}
+
+/** $weather_lat: the query's latitude as its cell. */
+function lat(r) {
+  return cellOf(r.variables.arg_lat, 90, cellDecimals(r));
+}
+
+/** $weather_lon: the query's longitude as its cell. */
+function lon(r) {
+  return cellOf(r.variables.arg_lon, 180, cellDecimals(r));
 }
 
 /** The sixteen bits of each of an IPv6 address's eight groups, or undefined. */
@@ -108,4 +159,4 @@ function cacheRoom(r) {
   return room;
 }
 
-export default { place, client, cacheRoom };
+export default { place, lat, lon, client, cacheRoom };

@@ -416,6 +416,26 @@ describe('what an operator may set', () => {
   });
 });
 
+describe('the rendering an operator reads', () => {
+  it('is at most 500 lines in every role: the long tables and static concerns are elsewhere', () => {
+    const { tls: _tls, ...plain } = base;
+    const roles: readonly EdgeSettings[] = [
+      { ...base, trustedProxies: ['203.0.113.0/24'], user: 'nobody' },
+      { ...base, tier: { role: 'front', cacheNodes: ['10.0.0.11:8081', '10.0.0.12:8081'] } },
+      {
+        ...plain,
+        listen: '10.0.0.11:8081',
+        tier: { role: 'cache', egresses: ['10.0.0.5:8090'], cacheNodes: ['10.0.0.11:8081'] },
+      },
+      { ...plain, listen: '10.0.0.5:8090', tier: { role: 'egress' } },
+    ];
+    for (const settings of roles) {
+      const lines = renderNginxConfig(settings).split('\n').length;
+      expect(lines, settings.tier?.role ?? 'single').toBeLessThanOrEqual(500);
+    }
+  });
+});
+
 describe(edgeValues, () => {
   const user = (name: string, uid: number) => ({ name, uid, gids: [uid] });
   /** A machine of our own: nobody and www-data, one module, the folders this test says. */

@@ -18,7 +18,6 @@ import { fileURLToPath } from 'node:url';
 import { HEADER_POLICY } from '../../scripts/contentSecurityPolicy.ts';
 import { REAL_API_BASE_URL, REAL_ICON_BASE_URL } from '../../scripts/serviceAddresses.ts';
 import type { CellDecimals } from '../../src/weather/cellText.ts';
-import { cellMaps } from './cellMaps.ts';
 import { type EdgeMachine, THIS_MACHINE } from './edgeMachine.ts';
 import { EdgeSettingsError } from './edgeSettingsError.ts';
 import { type EdgeTier, egressPart, tierValues } from './edgeTier.ts';
@@ -331,7 +330,7 @@ export function edgeValues(settings: EdgeSettings, machine: EdgeMachine): Templa
     TRUSTED_CA: settings.trustedCertificates ?? SYSTEM_CAS,
     RESOLVER: resolver.join(' '),
     RESOLVER_VALID: resolverValid,
-    CELL_MAPS: cellMaps(settings.forecastCellDecimals),
+    FORECAST_CELL_DECIMALS: String(settings.forecastCellDecimals ?? 1),
     BUDGET_RATE: `${budget}r/m`,
     BUDGET_BURST: String(budgetBurst),
     // A budget slot frees every 60/budget s; a phone is told the next whole second past it.

@@ -4,11 +4,11 @@ import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cellText } from '../../src/weather/cellText.ts';
 import { CELL_CASES } from '../../src/weather/testing/cellCases.ts';
-import { cellMaps } from './cellMaps.ts';
 import { findNginx } from './findNginx.ts';
 
 const NGINX = findNginx(process.env);
@@ -104,19 +104,23 @@ function listening(child: ChildProcess): Promise<void> {
   });
 }
 
-describe.runIf(NGINX !== undefined)(cellMaps, () => {
+describe.runIf(NGINX !== undefined)("the edge's cells (edgeQuery.js)", () => {
   beforeAll(async () => {
     stateDir = mkdtempSync(join(tmpdir(), 'orvane-cells-'));
     const config = join(stateDir, 'nginx.conf');
     writeFileSync(
       config,
-      `error_log ${stateDir}/error.log;
+      `load_module /usr/lib/nginx/modules/ngx_http_js_module.so;
+error_log ${stateDir}/error.log;
 pid ${stateDir}/nginx.pid;
 worker_processes 1;
 events { worker_connections 64; }
 http {
     access_log off;
-${cellMaps()}
+    js_import edge_query from ${fileURLToPath(new URL('edgeQuery.js', import.meta.url))};
+    js_var $orvane_forecast_cell_decimals 1;
+    js_set $weather_lat edge_query.lat;
+    js_set $weather_lon edge_query.lon;
     server {
         listen unix:${stateDir}/cell.sock;
         location / { return 200 "$weather_lat $weather_lon"; }
