@@ -1,6 +1,6 @@
 /**
  * The cell's edge cases, each coordinate with the cell it is in: the app's own table
- * (cellText.test.ts), which the edge's rounding is held to as well (deploy/nginx/cellMaps.test.ts).
+ * (cellText.test.ts), which the edge's rounding is held to as well (deploy/nginx/edgeCells.test.ts).
  */
 export const CELL_CASES: readonly (readonly [number, string])[] = [
   [47.4784, '47.48'],
