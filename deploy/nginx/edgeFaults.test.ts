@@ -198,7 +198,7 @@ describe.skipIf(nginx === undefined)(
          * The phone's answer. A cache file nginx cannot write ends the connection with nothing said
          * (nginx 1.22 has no answer then): the phone's own retry is all there is.
          */
-        readonly status: number | 'no reply';
+        readonly status: number;
         /** The line of ours that says what failed, when nginx's own could not be kept. */
         readonly logged?: string;
       }
@@ -257,7 +257,9 @@ describe.skipIf(nginx === undefined)(
             rmSync(cache, { recursive: true, force: true });
             writeFileSync(cache, 'not a folder');
           },
-          status: 'no reply',
+          // The site finds no room for the reply before any call: nginx itself would close the
+          // connection with nothing sent.
+          status: 503,
         },
       ];
 
@@ -266,11 +268,7 @@ describe.skipIf(nginx === undefined)(
           const edge = await fault.edge();
           const position = exactPosition(10 + index);
           fault.cause?.(edge, position);
-          if (fault.status === 'no reply') {
-            await expect(ask(edge, position)).rejects.toThrow('socket hang up');
-          } else {
-            expectRefusal(await ask(edge, position), fault.status, '10');
-          }
+          expectRefusal(await ask(edge, position), fault.status, '10');
           await logged(edge, [position]);
           if (fault.logged !== undefined) {
             expect(logOf(edge, 'error.log')).toContain(

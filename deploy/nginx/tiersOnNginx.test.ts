@@ -42,6 +42,10 @@ async function startCluster(shape: ClusterShape): Promise<Cluster> {
         ...base,
         budgetPerMinute: shape.budget.perMinute,
         budgetBurst: shape.budget.burst,
+        // The crowds below ask many cells from one client, whose share of the misses (held at
+        // the egress, with its own tests) would otherwise refuse them.
+        requestsPerMinute: 600,
+        burst: 200,
         tier: { role: 'egress', egressCount: count },
       }),
     ),
