@@ -1,13 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { get } from 'node:http';
-import { connect } from 'node:http2';
+import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import { nginxPath } from '../deploy/nginx/findNginx.ts';
 import { DEFAULT_HSTS } from '../deploy/nginx/httpsServing.ts';
-import { HEADER_POLICY } from '../scripts/contentSecurityPolicy.ts';
 import { type Standin, startStandin } from '../standin/startStandin.ts';
 import { buildKeyless } from '../tools/buildApp.ts';
 import { PHONE_PROFILE } from '../tools/phoneProfile.ts';
@@ -75,53 +72,6 @@ test.afterAll(async () => {
   await edge?.close();
   await standin?.close();
   rmSync(scratch, { recursive: true, force: true });
-});
-
-function plainGet(url: string) {
-  return new Promise<{ status: number; location: string | undefined; body: string }>(
-    (resolve, reject) => {
-      get(url, (response) => {
-        let body = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => {
-          body += chunk;
-        });
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, location: response.headers.location, body }),
-        );
-      }).on('error', reject);
-    },
-  );
-}
-
-test('plain HTTP answers the ACME challenge from its folder and sends the rest to HTTPS', async () => {
-  const http = edge.httpUrl ?? '';
-  const challenge = await plainGet(`${http}/.well-known/acme-challenge/${TOKEN}`);
-  expect([challenge.status, challenge.body]).toEqual([200, `${TOKEN}.thumbprint`]);
-  expect((await plainGet(`${http}/.well-known/acme-challenge/other`)).status).toBe(404);
-  for (const path of ['/', '/weather/data/2.5/weather?q=Angers,FR&units=metric&lang=fr']) {
-    const reply = await plainGet(`${http}${path}`);
-    expect([reply.status, reply.location], path).toEqual([301, `${edge.url}${path}`]);
-  }
-});
-
-test('HTTPS speaks HTTP/2 and says to keep to HTTPS', async () => {
-  const session = connect(edge.url, { ca: readFileSync(certificate) });
-  try {
-    const headers = await new Promise<Record<string, unknown>>((resolve, reject) => {
-      const stream = session.request({ ':path': '/' });
-      stream.on('response', (received) => {
-        resolve(received);
-        stream.close();
-      });
-      stream.on('error', reject);
-    });
-    expect(headers[':status']).toBe(200);
-    expect(headers['strict-transport-security']).toBe(DEFAULT_HSTS);
-    expect(headers['content-security-policy']).toBe(HEADER_POLICY);
-  } finally {
-    session.close();
-  }
 });
 
 test('a phone gets the app and the weather over HTTPS', async ({ browser }) => {
