@@ -1,5 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
@@ -8,6 +7,7 @@ import { DEFAULT_HSTS } from '../deploy/nginx/httpsServing.ts';
 import { type Standin, startStandin } from '../standin/startStandin.ts';
 import { buildKeyless } from '../tools/buildApp.ts';
 import { PHONE_PROFILE } from '../tools/phoneProfile.ts';
+import { selfSignedCertificate } from '../tools/selfSignedCertificate.ts';
 import { type Edge, startEdge } from '../tools/startEdge.ts';
 import { FIXED_NOW } from './support/fixedNow.ts';
 
@@ -15,11 +15,8 @@ const SECRET = '5ec2e75ec2e75ec2e75ec2e75ec2e75e';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const scratch = join(ROOT, 'dist-e2e', `https-${process.pid}`);
 const dist = join(scratch, 'dist');
+/** The ACME challenges' folder, which HTTPS needs: empty, the challenge's test is a unit's. */
 const acme = join(scratch, 'acme');
-const certificate = join(scratch, 'edge.pem');
-const certificateKey = join(scratch, 'edge.key');
-// What certbot --webroot writes for the authority to fetch over plain HTTP.
-const TOKEN = 'mG4LF9Q1kcZ6u1zm0Oc9pHw3X3Jm8cYQm4TQ7Lw9a2E';
 
 let standin: Standin;
 let edge: Edge;
@@ -29,33 +26,9 @@ test.describe.configure({ mode: 'serial' });
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   await buildKeyless(dist);
-  mkdirSync(join(acme, '.well-known', 'acme-challenge'), { recursive: true });
-  writeFileSync(join(acme, '.well-known', 'acme-challenge', TOKEN), `${TOKEN}.thumbprint`);
+  mkdirSync(acme);
   chmodSync(scratch, 0o755);
-  // Self-signed, for 127.0.0.1: as far as a machine without a public name can go.
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:P-256',
-      '-nodes',
-      '-days',
-      '2',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      certificateKey,
-      '-out',
-      certificate,
-    ],
-    { stdio: 'ignore' },
-  );
+  const tls = selfSignedCertificate(scratch);
   standin = await startStandin({ appId: SECRET, now: () => FIXED_NOW.getTime() });
   edge = await startEdge({
     root: dist,
@@ -63,7 +36,7 @@ test.beforeAll(async () => {
     appId: SECRET,
     apiUpstream: standin.url,
     iconUpstream: standin.url,
-    tls: { certificate, certificateKey },
+    tls,
     acmeRoot: acme,
   });
 });

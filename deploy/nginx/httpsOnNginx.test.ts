@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { connect } from 'node:http2';
@@ -8,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXED_NOW } from '../../e2e/support/fixedNow.ts';
 import { HEADER_POLICY } from '../../scripts/contentSecurityPolicy.ts';
 import { type Standin, startStandin } from '../../standin/startStandin.ts';
+import { selfSignedCertificate } from '../../tools/selfSignedCertificate.ts';
 import { type Edge, startEdge } from '../../tools/startEdge.ts';
 import { findNginx } from './findNginx.ts';
 import { DEFAULT_HSTS } from './httpsServing.ts';
@@ -18,13 +18,13 @@ const scratch = mkdtempSync(join(tmpdir(), 'orvane-https-'));
 /** The app's folder: a page of its own, since these tests ask only for its headers. */
 const dist = join(scratch, 'dist');
 const acme = join(scratch, 'acme');
-const certificate = join(scratch, 'edge.pem');
-const certificateKey = join(scratch, 'edge.key');
 // What certbot --webroot writes for the authority to fetch over plain HTTP.
 const TOKEN = 'mG4LF9Q1kcZ6u1zm0Oc9pHw3X3Jm8cYQm4TQ7Lw9a2E';
 
 let standin: Standin;
 let edge: Edge;
+/** The certificate the edge serves, which the client trusts. */
+let certificate: string;
 
 beforeAll(async () => {
   if (nginx === undefined) return;
@@ -33,30 +33,8 @@ beforeAll(async () => {
   mkdirSync(join(acme, '.well-known', 'acme-challenge'), { recursive: true });
   writeFileSync(join(acme, '.well-known', 'acme-challenge', TOKEN), `${TOKEN}.thumbprint`);
   chmodSync(scratch, 0o755);
-  // Self-signed, for 127.0.0.1: as far as a machine without a public name can go.
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:P-256',
-      '-nodes',
-      '-days',
-      '2',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      certificateKey,
-      '-out',
-      certificate,
-    ],
-    { stdio: 'ignore' },
-  );
+  const files = selfSignedCertificate(scratch);
+  certificate = files.certificate;
   standin = await startStandin({ appId: SECRET, now: () => FIXED_NOW.getTime() });
   edge = await startEdge({
     root: dist,
@@ -64,7 +42,7 @@ beforeAll(async () => {
     appId: SECRET,
     apiUpstream: standin.url,
     iconUpstream: standin.url,
-    tls: { certificate, certificateKey },
+    tls: files,
     acmeRoot: acme,
   });
 }, 60_000);
