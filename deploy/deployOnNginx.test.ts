@@ -1,4 +1,4 @@
-import { cpSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,11 +7,13 @@ import { FIXED_NOW } from '../e2e/support/fixedNow.ts';
 import { HEADER_POLICY } from '../scripts/contentSecurityPolicy.ts';
 import { type Standin, startStandin } from '../standin/startStandin.ts';
 import { buildApp } from '../tools/buildApp.ts';
+import { buildOf } from '../tools/buildOf.ts';
+import { deployFolder } from '../tools/deployFolder.ts';
 import { EDGE_POLL } from '../tools/edgePoll.ts';
 import { type Edge, startEdge } from '../tools/startEdge.ts';
 import { applyEdgeConfig } from './nginx/applyEdgeConfig.ts';
 import { findNginx, nginxPath } from './nginx/findNginx.ts';
-import { currentLink, incomingDir, putLive } from './siteReleases.ts';
+import { currentLink } from './siteReleases.ts';
 
 const nginx = findNginx(process.env);
 const SECRET = '5ec2e75ec2e75ec2e75ec2e75ec2e75e';
@@ -50,14 +52,7 @@ afterAll(async () => {
 });
 
 /** What `npm run deploy -- <site> --from <folder>` does. */
-function deploy(folder: string): string {
-  const incoming = incomingDir(site);
-  cpSync(folder, incoming, { recursive: true });
-  return putLive(site, incoming);
-}
-
-const buildOf = (html: string) =>
-  /<meta name="orvane-build" content="([^"]+)">/.exec(html)?.[1] ?? 'none';
+const deploy = (folder: string): string => deployFolder(site, folder);
 
 /** The raw reply to a GET, not decoded: what the edge put on the wire. */
 function rawGet(url: string, headers: Record<string, string>) {

@@ -1,11 +1,13 @@
-import { cpSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type Route, test } from '@playwright/test';
 import { nginxPath } from '../deploy/nginx/findNginx.ts';
-import { currentLink, incomingDir, putLive } from '../deploy/siteReleases.ts';
+import { currentLink } from '../deploy/siteReleases.ts';
 import { type Standin, startStandin } from '../standin/startStandin.ts';
 import { buildApp } from '../tools/buildApp.ts';
+import { buildOf } from '../tools/buildOf.ts';
+import { deployFolder } from '../tools/deployFolder.ts';
 import { PHONE_PROFILE } from '../tools/phoneProfile.ts';
 import { type Edge, startEdge } from '../tools/startEdge.ts';
 import { FIXED_NOW } from './support/fixedNow.ts';
@@ -48,14 +50,7 @@ test.afterAll(async () => {
 });
 
 /** What `npm run deploy -- <site> --from <folder>` does. */
-function deploy(folder: string): string {
-  const incoming = incomingDir(site);
-  cpSync(folder, incoming, { recursive: true });
-  return putLive(site, incoming);
-}
-
-const buildOf = (html: string) =>
-  /<meta name="orvane-build" content="([^"]+)">/.exec(html)?.[1] ?? 'none';
+const deploy = (folder: string): string => deployFolder(site, folder);
 
 test('a phone mid-load while a deploy switches gets each build whole: its page, then a worker', async ({
   browser,
