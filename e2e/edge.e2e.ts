@@ -43,7 +43,7 @@ test.beforeAll(async () => {
     budgetPerMinute: 600,
     budgetBurst: 200,
     // The failures scripted below would put the whole edge in its outage probe, which has its own
-    // edge and tests (edgeFreshness.e2e.ts).
+    // edge and tests (deploy/nginx/edgeFreshness.test.ts).
     outage: { after: 1000, probeEvery: '1s' },
     // Some tests below ask many cells from one client; each client's share of the misses has its
     // own test (briefEdge's).
