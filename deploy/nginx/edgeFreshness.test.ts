@@ -7,7 +7,7 @@ import { FIXED_NOW } from '../../e2e/support/fixedNow.ts';
 import type { ScriptReply } from '../../standin/ScriptRule.ts';
 import { type Standin, startStandin } from '../../standin/startStandin.ts';
 import { EDGE_POLL } from '../../tools/edgePoll.ts';
-import { getFrom } from '../../tools/loopbackClient.ts';
+import { type Answer, getFrom } from '../../tools/loopbackClient.ts';
 import { type Edge, type EdgeOptions, startEdge } from '../../tools/startEdge.ts';
 import { findNginx } from './findNginx.ts';
 
@@ -307,10 +307,20 @@ describe.skipIf(nginx === undefined)(
         }
         standin.resetLog();
         await untilPast(warmed, 2_500);
-        // One after the other: at once, those during another's ask would get it as UPDATING.
-        const stale = [];
-        for (let n = 0; n < 5; n += 1)
-          stale.push(await ask(edge, 'lat=22.1&lon=1', newClient(), 'forecast'));
+        // One after the other: at once, those during another's ask would get it as UPDATING. So
+        // would one that comes while the update the last one set off is still failing, which on
+        // a loaded machine can outlast its reply: each asks again until that update is over.
+        const stale: Answer[] = [];
+        for (let n = 0; n < 5; n += 1) {
+          let answer: Answer | undefined;
+          await expect
+            .poll(async () => {
+              answer = await ask(edge, 'lat=22.1&lon=1', newClient(), 'forecast');
+              return answer.headers['x-orvane-cache'];
+            }, EDGE_POLL)
+            .not.toBe('UPDATING');
+          if (answer !== undefined) stale.push(answer);
+        }
         expect(new Set(stale.map((a) => `${a.status} ${a.headers['x-orvane-cache']}`))).toEqual(
           new Set(['200 STALE']),
         );
