@@ -108,6 +108,9 @@ export default defineConfig(({ command, mode }) => {
       sourcemap: false,
       cssCodeSplit: false,
       modulePreload: false,
+      // No face in the style sheet: the carried one goes into the page after the loading view's
+      // markup (inlineShell), and the others are files asked only for a text that needs them.
+      assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
       outDir: mode === 'demo' ? DEMO_OUT_DIR : REAL_OUT_DIR,
     },
     server: { host: '127.0.0.1', port: 5173, strictPort: false },

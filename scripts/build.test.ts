@@ -30,20 +30,23 @@ const KEY = '0123456789abcdef0123456789abcdef';
  * place (+1,601 B, for which main had raised the page's own budget to 28,096 B): 37,423 B (page
  * 36,895, icon 528), the budget set 280 B above it as main's was. On 2027-01-03 merged with the
  * copy's own time (an older copy kept), one recovery and the watch on the module's start (+531 B):
- * 37,954 B (page 37,426, icon 528), the budget set 246 B above it. Lower it when the page gets
- * lighter, so that the gain is kept.
+ * 37,954 B (page 37,426, icon 528), the budget set 246 B above it. Then the carried face cut to
+ * the characters French text needs, the rest of it a file of its own (−2,224 B), and a lighter
+ * favicon (−26 B): 35,703 B (page 35,201, icon 502), the budget set 97 B above it. Lower it when
+ * the page gets lighter, so that the gain is kept.
  */
-const BYTES_BEFORE_WEATHER_BUDGET = 38_200;
+const BYTES_BEFORE_WEATHER_BUDGET = 35_800;
 
 /**
  * The same bytes as the edge sends them, in brotli (the build's `.br` files, which its
  * `brotli_static` serves): what a phone through the edge downloads. 32,582 B on 2027-01-03 (page
  * 32,123, icon 459); merged the same day with the copy's own time and one recovery, 32,895 B
- * (page 32,436), the budget set a little above it. The goal is 30,720 B and is not met: the
- * carried face alone is 7,803 B of it, the module 20,014, the first script 2,577, the style 2,274.
- * Lower it when the page gets lighter.
+ * (page 32,436). Then the carried face cut to the characters French text needs (−2,233 B with
+ * its second rule), a lighter favicon (−25 B), the page's smaller brotli blocks and void tags
+ * without slashes (−25 B): 30,575 B (page 30,141, icon 434), within the goal of 30,720 B; the
+ * budget set 125 B above it, below the goal. Lower it when the page gets lighter.
  */
-const BROTLI_BYTES_BEFORE_WEATHER_BUDGET = 33_000;
+const BROTLI_BYTES_BEFORE_WEATHER_BUDGET = 30_700;
 
 /** Whether a `unicode-range` value (all of Unicode when absent) takes in this code point. */
 function rangeHolds(range: string | undefined, code: number): boolean {

@@ -55,6 +55,8 @@ export function inlineShell(
         let page = html
           .replace(/<!--[\s\S]*?-->/g, '')
           .replace(/>\s+</g, '><')
+          // A void element's closing slash means nothing to an HTML parser.
+          .replace(/<((?:meta|link)\b[^>]*?)\s*\/>/g, '<$1>')
           .replace(
             /<script type="module" crossorigin src="\/([^"]+)"><\/script>\s*/g,
             (_, file) => {
@@ -85,7 +87,7 @@ export function inlineShell(
         const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings, inline)}">`;
         page = page
           .replace(
-            /<meta charset="utf-8" \/>/,
+            /<meta charset="utf-8">/,
             (charset) => `${charset}${meta}<script>${boot}</script>`,
           )
           .replace(

@@ -30,19 +30,23 @@ function iconSvg(shape: IconShape, size: number = VIEW): string {
     const angle = (index * Math.PI) / 4;
     const point = (radius: number) =>
       `${(312 + radius * Math.cos(angle)).toFixed(1)} ${(196 + radius * Math.sin(angle)).toFixed(1)}`;
-    return `M${point(104)} L${point(140)}`;
-  }).join(' ');
+    return `M${point(104)}L${point(140)}`;
+  }).join('');
   const centre = VIEW / 2;
-  const art = `translate(${centre} ${centre}) scale(${shape.artScale}) translate(${-ART_CENTRE.x} ${-ART_CENTRE.y})`;
+  // At scale 1, the one translation the three make (exact in whole pixels): fewer bytes.
+  const art =
+    shape.artScale === 1
+      ? `translate(${centre - ART_CENTRE.x} ${centre - ART_CENTRE.y})`
+      : `translate(${centre} ${centre}) scale(${shape.artScale}) translate(${-ART_CENTRE.x} ${-ART_CENTRE.y})`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${VIEW} ${VIEW}">
   <title>Orvane</title>
   <defs>
-    <linearGradient id="sky" x1="0" y1="0" x2="0.6" y2="1">
-      <stop offset="0" stop-color="#424242"/>
+    <linearGradient id="sky" x2="0.6" y2="1">
+      <stop stop-color="#424242"/>
       <stop offset="1" stop-color="#616161"/>
     </linearGradient>
-    <linearGradient id="cloud" gradientUnits="userSpaceOnUse" x1="0" y1="186" x2="0" y2="392">
-      <stop offset="0" stop-color="#FFFFFF"/>
+    <linearGradient id="cloud" gradientUnits="userSpaceOnUse" y1="186" x2="0" y2="392">
+      <stop stop-color="#fff"/>
       <stop offset="1" stop-color="#E0E0E0"/>
     </linearGradient>
   </defs>
@@ -87,7 +91,7 @@ async function main(): Promise<void> {
   // Asked by every first visit beside the page: written without the layout's white space.
   const favicon = iconSvg(ROUNDED, 64)
     .replace(/>\s+</g, '><')
-    .replace(/(\d)\.0\b/g, '$1');
+    .replace(/(\d)\.0(?!\d)/g, '$1');
   writeFileSync(`${root}public/favicon.svg`, `${favicon.trim()}\n`);
   const browser = await chromium.launch({ executablePath: chromiumPath(process.env) });
   try {

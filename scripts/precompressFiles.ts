@@ -24,16 +24,7 @@ export function precompressFolder(dir: string): readonly string[] {
     const bytes = readFileSync(path);
     const variants: readonly [string, Buffer][] = [
       ['.gz', gzipSync(bytes, { level: 9 })],
-      [
-        '.br',
-        brotliCompressSync(bytes, {
-          params: {
-            [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-            [constants.BROTLI_PARAM_SIZE_HINT]: bytes.byteLength,
-          },
-        }),
-      ],
+      ['.br', smallestBrotli(bytes)],
     ];
     for (const [suffix, compressed] of variants) {
       if (compressed.byteLength >= bytes.byteLength) continue;
@@ -42,6 +33,25 @@ export function precompressFolder(dir: string): readonly string[] {
     }
   }
   return written;
+}
+
+/**
+ * Brotli at its best quality, with the encoder's own block size and with the smallest, whichever
+ * is smaller: the page is 16 B lighter with the smallest blocks (2027-01-03), other files not.
+ */
+function smallestBrotli(bytes: Buffer): Buffer {
+  const compressed = (blockBits?: number) =>
+    brotliCompressSync(bytes, {
+      params: {
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.byteLength,
+        ...(blockBits === undefined ? {} : { [constants.BROTLI_PARAM_LGBLOCK]: blockBits }),
+      },
+    });
+  const own = compressed();
+  const small = compressed(constants.BROTLI_MIN_INPUT_BLOCK_BITS);
+  return small.byteLength < own.byteLength ? small : own;
 }
 
 function filesUnder(dir: string): string[] {
