@@ -5,7 +5,7 @@
  * time runs 200 times faster than real time, and the edge's freshness with it (ten minutes of
  * sharing are three seconds), so that the hour takes 18 s. Runs alone as `npx tsx bench/crowd.ts`.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +15,7 @@ import type { ScriptReply } from '../standin/ScriptRule.ts';
 import { startStandin } from '../standin/startStandin.ts';
 import { freePort } from '../tools/freePort.ts';
 import { startEdge } from '../tools/startEdge.ts';
+import { type CityScenario, measureCity, printCity } from './city.ts';
 
 export interface CrowdScenario {
   /** Service calls per start (two queries each). */
@@ -23,21 +24,6 @@ export interface CrowdScenario {
   readonly peakCallsPerMinute: number;
   /** Starts whose two queries both brought weather, as a share of all starts. */
   readonly weatherShare: number;
-}
-
-/** A city through one edge, in simulated minutes (one a real second). */
-export interface CityScenario {
-  readonly starts: number;
-  readonly occupiedCells: number;
-  /** Service calls in each simulated minute. */
-  readonly callsPerMinute: readonly number[];
-  readonly peakCallsPerMinute: number;
-  readonly budgetPerMinute: number;
-  readonly weatherShare: number;
-  /** Of the starts behind the one carrier address. */
-  readonly carrierWeatherShare: number;
-  /** Real milliseconds from a start to both replies, of the starts that got weather. */
-  readonly timeToWeatherMs: { readonly median: number; readonly p99: number };
 }
 
 export interface FailingService {
@@ -60,8 +46,8 @@ export interface CrowdResult {
   readonly edge?: CrowdScenario;
   /** Ten phones at once on a cold cell while the service misbehaves, each way it can. */
   readonly failing?: readonly FailingService[];
-  /** The morning peak of a city of a million users, then a cold edge through an outage. */
-  readonly city?: { readonly peak: CityScenario; readonly outage: CityScenario };
+  /** A city's morning peak as it lives, each lever taken away in turn, and a sparser metro. */
+  readonly city?: readonly CityScenario[];
 }
 
 const STARTS = 2_000;
@@ -155,168 +141,6 @@ async function runScenario(
   };
 }
 
-/** The city's simulated minute, in real milliseconds: an hour of the city takes a minute. */
-const CITY_MINUTE_MS = 1000;
-const CITY_BUDGET = 50;
-const CITY_CENTRE = { latitude: 47.218, longitude: -1.553 };
-/** Where most users live: a normal spread of this many km around the centre. */
-const CITY_SPREAD_KM = 4;
-const CITY_SEARCHES = ['Angers', 'Paris', 'Rennes', 'Nantes', 'Brest', '49000', '44000'];
-
-interface CityStart {
-  readonly minute: number;
-  readonly where: string;
-  readonly client: string;
-  readonly carrier: boolean;
-}
-
-/**
- * A morning in a city of a million users: the starts of half an hour at the peak (a million
- * users, three starts a day, a sixth of them between 7 and 9), thinned to `starts` because what
- * the service sees is set by the occupied cells, not by the number of phones in each. Most users
- * near the centre; one start in ten a search; one in six a return ten minutes after a first
- * start; one in five behind one carrier address.
- */
-function city(starts: number, minutes: number, seed: number): readonly CityStart[] {
-  const next = random(seed);
-  const gaussian = () => Math.sqrt(-2 * Math.log(1 - next())) * Math.cos(2 * Math.PI * next());
-  const list: CityStart[] = [];
-  for (let n = 0; list.length < starts; n += 1) {
-    // The peak rises and falls over the half hour.
-    const minute = minutes * (0.5 + 0.5 * Math.sin(Math.PI * (next() - 0.5)));
-    const carrier = next() < 0.2;
-    const client = carrier ? '198.19.255.1' : `198.18.${(n >> 8) & 255}.${n & 255}`;
-    const north = (gaussian() * CITY_SPREAD_KM) / 111.2;
-    const east =
-      (gaussian() * CITY_SPREAD_KM) / (111.2 * Math.cos((CITY_CENTRE.latitude * Math.PI) / 180));
-    const where =
-      next() < 0.1
-        ? `q=${encodeURIComponent(`${CITY_SEARCHES[Math.floor(next() * CITY_SEARCHES.length)]},FR`)}`
-        : `lat=${CITY_CENTRE.latitude + north}&lon=${CITY_CENTRE.longitude + east}`;
-    list.push({ minute, where, client, carrier });
-    if (next() < 1 / 6 && minute + 10 < minutes)
-      list.push({ minute: minute + 10, where, client, carrier });
-  }
-  return list.slice(0, starts).sort((a, b) => a.minute - b.minute);
-}
-
-function cellOf(where: string): string {
-  if (!where.startsWith('lat=')) return where;
-  const [lat = 0, lon = 0] = where
-    .split('&')
-    .map((part) => Number(part.split('=')[1]))
-    .map((value) => Math.sign(value) * Math.round(Math.abs(value) * 100));
-  return `${lat},${lon}`;
-}
-
-const quantile = (sorted: readonly number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-
-async function runCity(
-  nginx: string,
-  root: string,
-  starts: readonly CityStart[],
-  outageMinutes: number,
-): Promise<CityScenario> {
-  const zero = performance.now();
-  let began = zero;
-  const quotaClock = () => ((performance.now() - zero) / CITY_MINUTE_MS) * 60_000;
-  const standin = await startStandin({ appId: DEMO_APP_ID, quotaPerMinute: 60, quotaClock });
-  for (const endpoint of ['weather', 'forecast'] as const) {
-    standin.script({
-      endpoint,
-      times: 'always',
-      when: () => performance.now() - began < outageMinutes * CITY_MINUTE_MS,
-      reply: { status: 503, body: '{"cod":503,"message":"Service Unavailable"}' },
-    });
-  }
-  const perSecond = (perMinute: number) => `${Math.round((perMinute * 60_000) / CITY_MINUTE_MS)}`;
-  const edge = await startEdge({
-    nginx,
-    root,
-    appId: DEMO_APP_ID,
-    apiUpstream: standin.url,
-    iconUpstream: standin.url,
-    trustedProxies: ['127.0.0.1'],
-    // Every time of the edge in simulated minutes: ten of freshness are ten real seconds.
-    freshFor: {
-      found: `${(10 * CITY_MINUTE_MS) / 1000}s`,
-      notFound: `${(60 * CITY_MINUTE_MS) / 1000}s`,
-      failure: '1s',
-    },
-    budgetPerMinute: Number(perSecond(CITY_BUDGET)),
-    budgetBurst: 10,
-    requestsPerMinute: Number(perSecond(10)),
-    burst: 20,
-  });
-  try {
-    began = performance.now();
-    const results = await Promise.all(
-      starts.map(async (start) => {
-        await new Promise((resolve) =>
-          setTimeout(resolve, start.minute * CITY_MINUTE_MS - (performance.now() - began)),
-        );
-        const startedAt = performance.now();
-        const statuses = await Promise.all(
-          ['weather', 'forecast'].map(async (endpoint) => {
-            try {
-              const response = await fetch(
-                `${edge.url}/weather/data/2.5/${endpoint}?${start.where}&units=metric&lang=fr`,
-                { headers: { 'X-Forwarded-For': start.client } },
-              );
-              await response.arrayBuffer();
-              return response.status;
-            } catch {
-              return 0;
-            }
-          }),
-        );
-        const weather = statuses.every((status) => status === 200);
-        return { weather, carrier: start.carrier, ms: performance.now() - startedAt };
-      }),
-    );
-    // Counted by the edge's own clock: the bench's process, busy firing the starts, would count
-    // late what it handles late.
-    const calls: number[] = [];
-    const beganEpoch = Date.now() - (performance.now() - began);
-    for (const line of readFileSync(join(edge.stateDir, 'service.log'), 'utf8').split('\n')) {
-      const [, msec, budget] = /^\S+ ([0-9.]+) .* budget=(\S+)$/.exec(line) ?? [];
-      if (msec === undefined || budget === 'REJECTED') continue;
-      const minute = Math.max(0, Math.floor((Number(msec) * 1000 - beganEpoch) / CITY_MINUTE_MS));
-      for (let m = calls.length; m <= minute; m += 1) calls[m] = 0;
-      calls[minute] = (calls[minute] ?? 0) + 1;
-    }
-    const times = results
-      .filter((r) => r.weather)
-      .map((r) => r.ms)
-      .sort((a, b) => a - b);
-    const carrier = results.filter((r) => r.carrier);
-    return {
-      starts: starts.length,
-      occupiedCells: new Set(starts.map((start) => cellOf(start.where))).size,
-      callsPerMinute: calls,
-      peakCallsPerMinute: Math.max(0, ...calls),
-      budgetPerMinute: CITY_BUDGET,
-      weatherShare: results.filter((r) => r.weather).length / results.length,
-      carrierWeatherShare: carrier.filter((r) => r.weather).length / Math.max(1, carrier.length),
-      timeToWeatherMs: { median: quantile(times, 0.5), p99: quantile(times, 0.99) },
-    };
-  } finally {
-    await edge.close();
-    await standin.close();
-  }
-}
-
-export async function measureCity(
-  nginx: string,
-  root: string,
-): Promise<{ peak: CityScenario; outage: CityScenario }> {
-  const peak = await runCity(nginx, root, city(12_000, 30, 2027), 0);
-  // A cold edge while the service is down for the first ten minutes of twenty.
-  const outage = await runCity(nginx, root, city(4_000, 20, 2028), 10);
-  return { peak, outage };
-}
-
 /**
  * How long phones wait for an answer when the service is slow, dribbles, hangs or refuses: ten
  * phones at once on a cold cell, through an edge with the shipped times. Real time: a minute.
@@ -405,7 +229,7 @@ export async function measureCrowd(): Promise<CrowdResult> {
     const direct = await runScenario(starts, standin.url, true, counted);
     const nginx = findNginx(process.env);
     let edge: CrowdScenario | undefined;
-    let cityResult: { peak: CityScenario; outage: CityScenario } | undefined;
+    let cityResult: readonly CityScenario[] | undefined;
     let failing: readonly FailingService[] | undefined;
     if (nginx === undefined) {
       console.error('crowd: no nginx found, the edge figure is left out (apt-get install nginx)');
@@ -473,15 +297,7 @@ export function printCrowd(result: CrowdResult): void {
       );
     }
   }
-  if (result.city !== undefined) {
-    const line = (name: string, c: CityScenario) =>
-      console.log(
-        `  ${name}: ${c.starts.toLocaleString('en')} starts in ${c.occupiedCells} cells; service calls a minute ${c.callsPerMinute.join(' ')} (peak ${c.peakCallsPerMinute}, budget ${c.budgetPerMinute}); got weather ${(c.weatherShare * 100).toFixed(1)} % (behind the carrier address ${(c.carrierWeatherShare * 100).toFixed(1)} %); time to weather median ${c.timeToWeatherMs.median.toFixed(0)} ms, p99 ${c.timeToWeatherMs.p99.toFixed(0)} ms`,
-      );
-    console.log('\nCity of a million users through one edge (a simulated minute per real second):');
-    line('morning peak, 30 min', result.city.peak);
-    line('cold edge, service down the first 10 of 20 min', result.city.outage);
-  }
+  if (result.city !== undefined) printCity(result.city);
 }
 
 if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -125,12 +125,13 @@ test('shows the weather through the edge, which adds the key the phone never see
   expect(addresses.some((url) => url.includes('/weather/img/wn/'))).toBe(true);
   expect(addresses.filter((url) => /appid/i.test(url))).toEqual([]);
   expect((await Promise.all(bodies)).filter((body) => body.includes(SECRET))).toEqual([]);
-  // The phone sent only the cell; the service got the key, and that cell.
+  // The phone sent only the cells (the forecast's of 0.1°); the service got the key, and those.
   expect(
     addresses
       .filter((url) => url.includes('/data/2.5/'))
-      .every((url) => url.includes('?lat=47.48&lon=-0.56&')),
-  ).toBe(true);
+      .map((url) => url.replace(/.*\/data\/2\.5\/(\w+)\?(lat=[^&]*&lon=[^&]*)&.*/, '$1 $2'))
+      .sort(),
+  ).toEqual(['forecast lat=47.5&lon=-0.6', 'weather lat=47.48&lon=-0.56']);
   expect(
     // The two queries leave together: either may arrive first.
     standin.requests
@@ -138,7 +139,7 @@ test('shows the weather through the edge, which adds the key the phone never see
       .map((r) => [r.endpoint, r.query])
       .sort(([a], [b]) => String(a).localeCompare(String(b))),
   ).toEqual([
-    ['forecast', { lat: '47.48', lon: '-0.56', units: 'metric', lang: 'fr', appid: SECRET }],
+    ['forecast', { lat: '47.5', lon: '-0.6', units: 'metric', lang: 'fr', appid: SECRET }],
     ['weather', { lat: '47.48', lon: '-0.56', units: 'metric', lang: 'fr', appid: SECRET }],
   ]);
 });
@@ -167,7 +168,9 @@ test('twenty starts at one place within ten minutes reach the service once per q
   }
   const asked = standin.requests.filter((r) => r.endpoint !== 'icon');
   expect(asked.map((r) => `${r.endpoint} ${r.query.lat} ${r.query.lon}`).sort()).toEqual([
-    'forecast 47.21 -1.55',
+    // The forecast's 0.1° cells: the phones straddle -1.55, the line between two of them.
+    'forecast 47.2 -1.5',
+    'forecast 47.2 -1.6',
     'weather 47.21 -1.55',
   ]);
 });
@@ -177,11 +180,13 @@ test('a warm edge keeps showing the weather while the service answers 503 or 429
   request,
 }) => {
   test.setTimeout(90_000);
-  const cases: readonly [number, string, [number, number], string][] = [
-    [503, 'Brest', [48.3903, -4.486], 'lat=48.39&lon=-4.49'],
-    [429, 'Lille', [50.633, 3.0586], 'lat=50.63&lon=3.06'],
+  // The current conditions' 1 km cell, then the forecast's of 0.1°.
+  const cases: readonly [number, string, [number, number], string, string][] = [
+    [503, 'Brest', [48.3903, -4.486], 'lat=48.39&lon=-4.49', 'lat=48.4&lon=-4.5'],
+    [429, 'Lille', [50.633, 3.0586], 'lat=50.63&lon=3.06', 'lat=50.6&lon=3.1'],
   ];
-  for (const [status, place, position, cell] of cases) {
+  for (const [status, place, position, ...cellPair] of cases) {
+    const cells = { weather: cellPair[0], forecast: cellPair[1] } as const;
     const warm = await phone(browser, briefEdge.url, position);
     // When the edge got each reply, as its Date says.
     const received = new Map<string, string>();
@@ -193,8 +198,8 @@ test('a warm edge keeps showing the weather while the service answers 503 or 429
     await expectWeather(warm.page, place);
     await warm.context.close();
 
-    const [lat = '', lon = ''] = cell.split('&').map((part) => part.split('=')[1]);
     for (const endpoint of ['weather', 'forecast'] as const) {
+      const [lat = '', lon = ''] = cells[endpoint].split('&').map((part) => part.split('=')[1]);
       // A refusal names its wait: the edge calls nothing for it (a second here).
       const headers: Record<string, string> = status === 429 ? { 'retry-after': '1' } : {};
       standin.script({
@@ -205,8 +210,8 @@ test('a warm edge keeps showing the weather while the service answers 503 or 429
       });
     }
     // Past its second of freshness the copy is asked for again, refused, and served stale.
-    for (const endpoint of ['weather', 'forecast']) {
-      const url = `${briefEdge.url}/weather/data/2.5/${endpoint}?${cell}&units=metric&lang=fr`;
+    for (const endpoint of ['weather', 'forecast'] as const) {
+      const url = `${briefEdge.url}/weather/data/2.5/${endpoint}?${cells[endpoint]}&units=metric&lang=fr`;
       await expect
         .poll(async () => {
           const response = await request.get(url, { headers: { 'X-Forwarded-For': newClient() } });
@@ -318,7 +323,8 @@ test('a stale copy from the edge shows when the edge got it, and says it could n
 }) => {
   test.setTimeout(60_000);
   const position: [number, number] = [43.6047, 1.4442];
-  const cell = 'lat=43.6&lon=1.44';
+  // The current conditions' 1 km cell, and the forecast's of 0.1°.
+  const cells = { weather: 'lat=43.6&lon=1.44', forecast: 'lat=43.6&lon=1.4' } as const;
   const warm = await phone(browser, briefEdge.url, position);
   await warm.page.goto('/');
   await expectWeather(warm.page, 'Toulouse');
@@ -326,15 +332,16 @@ test('a stale copy from the edge shows when the edge got it, and says it could n
   for (const endpoint of ['weather', 'forecast'] as const) {
     standin.script({
       endpoint,
-      query: { lat: '43.6', lon: '1.44' },
+      query: { lat: '43.6', lon: endpoint === 'weather' ? '1.44' : '1.4' },
       times: 'always',
       reply: { status: 503 },
     });
   }
   // Kept twenty minutes: a copy that old, and the service failing.
-  expect(ageCachedCopies(briefEdge.stateDir, cell, 20)).toBe(2);
-  for (const endpoint of ['weather', 'forecast']) {
-    const url = `${briefEdge.url}/weather/data/2.5/${endpoint}?${cell}&units=metric&lang=fr`;
+  const aged = Object.values(cells).map((cell) => ageCachedCopies(briefEdge.stateDir, cell, 20));
+  expect(aged).toEqual([1, 1]);
+  for (const endpoint of ['weather', 'forecast'] as const) {
+    const url = `${briefEdge.url}/weather/data/2.5/${endpoint}?${cells[endpoint]}&units=metric&lang=fr`;
     await expect
       .poll(async () => {
         const response = await request.get(url, { headers: { 'X-Forwarded-For': newClient() } });

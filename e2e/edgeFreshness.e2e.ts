@@ -124,7 +124,8 @@ test('a failure past its sharing time is not served once the service answers aga
   for (const endpoint of ['weather', 'forecast'] as const) {
     standin.script({
       endpoint,
-      query: { lat: '47.22', lon: '-1.55' },
+      // The current conditions' 1 km cell; the forecast's of 0.1°.
+      query: endpoint === 'weather' ? { lat: '47.22', lon: '-1.55' } : { lat: '47.2', lon: '-1.6' },
       times: 'always',
       reply: { status: 503 },
     });

@@ -32,10 +32,11 @@ const KEY = '0123456789abcdef0123456789abcdef';
  * copy's own time (an older copy kept), one recovery and the watch on the module's start (+531 B):
  * 37,954 B (page 37,426, icon 528), the budget set 246 B above it. Then the carried face cut to
  * the characters French text needs, the rest of it a file of its own (−2,224 B), and a lighter
- * favicon (−26 B): 35,703 B (page 35,201, icon 502), the budget set 97 B above it. Lower it when
- * the page gets lighter, so that the gain is kept.
+ * favicon (−26 B): 35,703 B (page 35,201, icon 502), the budget set 97 B above it. Then merged
+ * with the forecast asked by its own coarser cell (+109 B): 35,812 B (page 35,310, icon 502), the
+ * budget set 88 B above it. Lower it when the page gets lighter, so that the gain is kept.
  */
-const BYTES_BEFORE_WEATHER_BUDGET = 35_800;
+const BYTES_BEFORE_WEATHER_BUDGET = 35_900;
 
 /**
  * The same bytes as the edge sends them, in brotli (the build's `.br` files, which its
@@ -44,7 +45,8 @@ const BYTES_BEFORE_WEATHER_BUDGET = 35_800;
  * (page 32,436). Then the carried face cut to the characters French text needs (−2,233 B with
  * its second rule), a lighter favicon (−25 B), the page's smaller brotli blocks and void tags
  * without slashes (−25 B): 30,575 B (page 30,141, icon 434), within the goal of 30,720 B; the
- * budget set 125 B above it, below the goal. Lower it when the page gets lighter.
+ * budget set 125 B above it, below the goal. Merged with the forecast's own cell (+102 B):
+ * 30,677 B (page 30,243). Lower it when the page gets lighter.
  */
 const BROTLI_BYTES_BEFORE_WEATHER_BUDGET = 30_700;
 

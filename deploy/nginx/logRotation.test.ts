@@ -162,8 +162,18 @@ describe.skipIf(cannot !== undefined)('the shipped logrotate (root, www-data wor
     await askAndFindLine('/before-any-rotation');
     for (const day of [1, 2]) {
       execFileSync(rotate, ['-f', '-s', join(base, 'logrotate.state'), conf]);
-      // Each line after the rotation in the live file: the workers reopened it.
-      await askAndFindLine(`/after-rotation-${day}`);
+      // The signal that makes the workers reopen their files is not waited for by logrotate: a
+      // line may still go to the rotated file a moment, so ask until one is in the live file...
+      await expect
+        .poll(
+          async () => {
+            await ask(`/after-rotation-${day}`);
+            return readFileSync(join(logDir, 'access.log'), 'utf8');
+          },
+          { timeout: 20_000 },
+        )
+        .toContain(`"GET /after-rotation-${day}"`);
+      // ...then every later line is there: the workers reopened it.
       await askAndFindLine(`/again-after-rotation-${day}`);
     }
     const files = readdirSync(logDir).sort();

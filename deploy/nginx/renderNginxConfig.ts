@@ -22,6 +22,7 @@ import { dirname, isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HEADER_POLICY } from '../../scripts/contentSecurityPolicy.ts';
 import { REAL_API_BASE_URL, REAL_ICON_BASE_URL } from '../../scripts/serviceAddresses.ts';
+import type { CellDecimals } from '../../src/weather/cellText.ts';
 import { cellMaps } from './cellMaps.ts';
 import { EdgeSettingsError } from './edgeSettingsError.ts';
 import { type EdgeTier, egressPart, keepRole, tierValues } from './edgeTier.ts';
@@ -123,9 +124,15 @@ export interface EdgeSettings extends HttpsSettings {
   readonly tier?: EdgeTier;
   /**
    * Where nginx's status page listens: a loopback address and port (`127.0.0.1:8099`) or a
-   * socket (`unix:/path`); a socket in the state folder unless given.
+   * socket (`unix:/path`); `status.sock` in the run folder unless given.
    */
   readonly statusListen?: string;
+  /**
+   * The forecast's cell, in decimals of a degree: 1 (0.1°) unless given. 2 keys the forecast by
+   * the current conditions' 1 km cell, for the bench to measure what the coarser cell saves: the
+   * keyless app sends the 0.1° cell whatever this says.
+   */
+  readonly forecastCellDecimals?: CellDecimals;
 }
 
 export { EdgeSettingsError };
@@ -298,7 +305,7 @@ export function renderNginxConfig(
     TRUSTED_CA: settings.trustedCertificates ?? SYSTEM_CAS,
     RESOLVER: resolver.join(' '),
     RESOLVER_VALID: resolverValid,
-    CELL_MAPS: cellMaps(),
+    CELL_MAPS: cellMaps(settings.forecastCellDecimals),
     BUDGET_RATE: `${budget}r/m`,
     BUDGET_BURST: String(budgetBurst),
     // A budget slot frees every 60/budget s; a phone is told the next whole second past it.

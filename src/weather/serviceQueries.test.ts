@@ -86,8 +86,6 @@ describe('queries of a build for a proxy', () => {
     const cases = [
       [placeQueries(settings, 'Le Havre'), placeQueries(keyless, 'Le Havre')],
       [postalCodeQueries(settings, '49000'), postalCodeQueries(keyless, '49000')],
-      // The keyless build sends the cell, not the position: compared with the cell's own.
-      [positionQueries(settings, 47.48, -0.56), positionQueries(keyless, 47.4784, -0.5632)],
     ] as const;
     for (const [keyed, proxied] of cases) {
       for (const name of ['current', 'forecast'] as const) {
@@ -98,5 +96,26 @@ describe('queries of a build for a proxy', () => {
         expect(proxied[name]).not.toContain('appid');
       }
     }
+  });
+});
+
+describe('position queries of a build for a proxy', () => {
+  const keyless: ServiceSettings = {
+    ...settings,
+    weatherApiBaseUrl: '/weather',
+    weatherAppId: null,
+  };
+  it.each([
+    [47.4784, -0.5632, 'lat=47.48&lon=-0.56', 'lat=47.5&lon=-0.6'],
+    // About 3 km apart in Nantes: two cells of the current conditions, one of the forecast.
+    [47.2184, -1.5536, 'lat=47.22&lon=-1.55', 'lat=47.2&lon=-1.6'],
+    [47.1951, -1.5801, 'lat=47.2&lon=-1.58', 'lat=47.2&lon=-1.6'],
+    // Each cell rounded from the position itself: the forecast's is not the 1 km cell's rounding.
+    [47.449, -0.0499, 'lat=47.45&lon=-0.05', 'lat=47.4&lon=0'],
+  ])('sends for %d, %d the cells %s and %s', (latitude, longitude, current, forecast) => {
+    expect(positionQueries(keyless, latitude, longitude)).toEqual({
+      current: `/weather/data/2.5/weather?${current}&units=metric&lang=fr`,
+      forecast: `/weather/data/2.5/forecast?${forecast}&units=metric&lang=fr`,
+    });
   });
 });

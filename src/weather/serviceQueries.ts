@@ -1,4 +1,4 @@
-import { cellText } from './cellText.ts';
+import { type CellDecimals, cellText } from './cellText.ts';
 import { floatText } from './floatText.ts';
 import { QueryError } from './QueryError.ts';
 import type { ServiceSettings } from './ServiceSettings.ts';
@@ -30,9 +30,10 @@ export function postalCodeQueries(settings: ServiceSettings, postalCode: string)
 /**
  * The by-position queries. With a key in the page, each coordinate is written as the shortest
  * decimal text that reads back as the same float (45 as "45.0", 5e-7 as "5e-7"), as the service
- * is asked directly. A keyless build, which asks our edge, sends only the cell, each coordinate
- * rounded to two decimals (`cellText`): the edge answers by the cell anyway, and so no precise
- * position leaves the phone.
+ * is asked directly. A keyless build, which asks our edge, sends only cells (`cellText`): the
+ * current conditions' of about 1 km (two decimals), and the forecast's of 0.1° (one decimal),
+ * which phones some km apart share. The edge answers by those cells anyway, and so no
+ * precise position leaves the phone.
  *
  * @throws QueryError when a coordinate is not a finite number.
  */
@@ -48,8 +49,15 @@ export function positionQueries(
     if (!Number.isFinite(value))
       throw new QueryError(`the ${name} is not a finite number: ${value}`);
   }
-  const text = settings.weatherAppId === null ? cellText : floatText;
-  return queries(settings, `lat=${text(latitude)}&lon=${text(longitude)}`);
+  if (settings.weatherAppId !== null) {
+    return queries(settings, `lat=${floatText(latitude)}&lon=${floatText(longitude)}`);
+  }
+  const cell = (decimals: CellDecimals) =>
+    `lat=${cellText(latitude, decimals)}&lon=${cellText(longitude, decimals)}`;
+  return Object.freeze({
+    current: queries(settings, cell(2)).current,
+    forecast: queries(settings, cell(1)).forecast,
+  });
 }
 
 function queries(settings: ServiceSettings, where: string): WeatherQueries {
