@@ -60,6 +60,11 @@ async function expectWeather(page: Page, place: string): Promise<void> {
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(place);
 }
 
+/** Ages the copies of a position: its current conditions by the 1 km cell, its forecast by 0.1°. */
+function aged(edge: Edge, minutes: number, ...cells: string[]): number {
+  return cells.reduce((sum, cell) => sum + ageCachedCopies(edge.stateDir, cell, minutes), 0);
+}
+
 test('a copy the edge kept five minutes reads five minutes earlier, and says nothing', async ({
   browser,
 }) => {
@@ -68,7 +73,7 @@ test('a copy the edge kept five minutes reads five minutes earlier, and says not
   await warm.page.goto('/');
   await expectWeather(warm.page, 'Toulouse');
   await warm.context.close();
-  expect(ageCachedCopies(edge.stateDir, 'lat=43.6&lon=1.44', 5)).toBe(2);
+  expect(aged(edge, 5, 'lat=43.6&lon=1.44', 'lat=43.6&lon=1.4')).toBe(2);
 
   const later = await phone(browser, position);
   const cache = later.page.waitForResponse((r) => r.url().includes('/data/2.5/weather?'));
@@ -92,7 +97,7 @@ test('a refresh through the edge that meets an older copy keeps the weather on s
   expect(shown).toMatch(/^10 juin 14h(09|10)$/);
   const before = await page.locator('.weather-view').innerText();
   // Still fresh at the edge, but as if got half an hour ago: older than the weather on screen.
-  expect(ageCachedCopies(edge.stateDir, 'lat=47.22&lon=-1.55', 30)).toBe(2);
+  expect(aged(edge, 30, 'lat=47.22&lon=-1.55', 'lat=47.2&lon=-1.6')).toBe(2);
   const refresh = page.waitForResponse((r) => r.url().includes('/data/2.5/weather?'));
   await awayFor(page, 10 * 60_000);
   expect((await refresh).headers()['x-orvane-cache']).toBe('HIT');

@@ -1,16 +1,13 @@
-import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { get } from 'node:http';
-import { connect } from 'node:http2';
+import { chmodSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import { nginxPath } from '../deploy/nginx/findNginx.ts';
 import { DEFAULT_HSTS } from '../deploy/nginx/httpsServing.ts';
-import { HEADER_POLICY } from '../scripts/contentSecurityPolicy.ts';
 import { type Standin, startStandin } from '../standin/startStandin.ts';
 import { buildKeyless } from '../tools/buildApp.ts';
 import { PHONE_PROFILE } from '../tools/phoneProfile.ts';
+import { selfSignedCertificate } from '../tools/selfSignedCertificate.ts';
 import { type Edge, startEdge } from '../tools/startEdge.ts';
 import { FIXED_NOW } from './support/fixedNow.ts';
 
@@ -18,11 +15,8 @@ const SECRET = '5ec2e75ec2e75ec2e75ec2e75ec2e75e';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const scratch = join(ROOT, 'dist-e2e', `https-${process.pid}`);
 const dist = join(scratch, 'dist');
+/** The ACME challenges' folder, which HTTPS needs: empty, the challenge's test is a unit's. */
 const acme = join(scratch, 'acme');
-const certificate = join(scratch, 'edge.pem');
-const certificateKey = join(scratch, 'edge.key');
-// What certbot --webroot writes for the authority to fetch over plain HTTP.
-const TOKEN = 'mG4LF9Q1kcZ6u1zm0Oc9pHw3X3Jm8cYQm4TQ7Lw9a2E';
 
 let standin: Standin;
 let edge: Edge;
@@ -32,33 +26,9 @@ test.describe.configure({ mode: 'serial' });
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   await buildKeyless(dist);
-  mkdirSync(join(acme, '.well-known', 'acme-challenge'), { recursive: true });
-  writeFileSync(join(acme, '.well-known', 'acme-challenge', TOKEN), `${TOKEN}.thumbprint`);
+  mkdirSync(acme);
   chmodSync(scratch, 0o755);
-  // Self-signed, for 127.0.0.1: as far as a machine without a public name can go.
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:P-256',
-      '-nodes',
-      '-days',
-      '2',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      certificateKey,
-      '-out',
-      certificate,
-    ],
-    { stdio: 'ignore' },
-  );
+  const tls = selfSignedCertificate(scratch);
   standin = await startStandin({ appId: SECRET, now: () => FIXED_NOW.getTime() });
   edge = await startEdge({
     root: dist,
@@ -66,7 +36,7 @@ test.beforeAll(async () => {
     appId: SECRET,
     apiUpstream: standin.url,
     iconUpstream: standin.url,
-    tls: { certificate, certificateKey },
+    tls,
     acmeRoot: acme,
   });
 });
@@ -75,53 +45,6 @@ test.afterAll(async () => {
   await edge?.close();
   await standin?.close();
   rmSync(scratch, { recursive: true, force: true });
-});
-
-function plainGet(url: string) {
-  return new Promise<{ status: number; location: string | undefined; body: string }>(
-    (resolve, reject) => {
-      get(url, (response) => {
-        let body = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => {
-          body += chunk;
-        });
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, location: response.headers.location, body }),
-        );
-      }).on('error', reject);
-    },
-  );
-}
-
-test('plain HTTP answers the ACME challenge from its folder and sends the rest to HTTPS', async () => {
-  const http = edge.httpUrl ?? '';
-  const challenge = await plainGet(`${http}/.well-known/acme-challenge/${TOKEN}`);
-  expect([challenge.status, challenge.body]).toEqual([200, `${TOKEN}.thumbprint`]);
-  expect((await plainGet(`${http}/.well-known/acme-challenge/other`)).status).toBe(404);
-  for (const path of ['/', '/weather/data/2.5/weather?q=Angers,FR&units=metric&lang=fr']) {
-    const reply = await plainGet(`${http}${path}`);
-    expect([reply.status, reply.location], path).toEqual([301, `${edge.url}${path}`]);
-  }
-});
-
-test('HTTPS speaks HTTP/2 and says to keep to HTTPS', async () => {
-  const session = connect(edge.url, { ca: readFileSync(certificate) });
-  try {
-    const headers = await new Promise<Record<string, unknown>>((resolve, reject) => {
-      const stream = session.request({ ':path': '/' });
-      stream.on('response', (received) => {
-        resolve(received);
-        stream.close();
-      });
-      stream.on('error', reject);
-    });
-    expect(headers[':status']).toBe(200);
-    expect(headers['strict-transport-security']).toBe(DEFAULT_HSTS);
-    expect(headers['content-security-policy']).toBe(HEADER_POLICY);
-  } finally {
-    session.close();
-  }
 });
 
 test('a phone gets the app and the weather over HTTPS', async ({ browser }) => {

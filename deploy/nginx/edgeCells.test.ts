@@ -57,11 +57,15 @@ let nginx: ChildProcess | undefined;
 let stateDir = '';
 const agent = new Agent({ keepAlive: true, maxSockets: 8 });
 
-/** nginx's two cells for one query, as the edge's maps give them. */
-function cellsOf(lat: string, lon: string): Promise<string> {
+/** nginx's two cells for one query of an endpoint, as the edge's maps give them. */
+function cellsOf(endpoint: string, lat: string, lon: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const call = request(
-      { socketPath: join(stateDir, 'cell.sock'), path: `/?lat=${lat}&lon=${lon}`, agent },
+      {
+        socketPath: join(stateDir, 'cell.sock'),
+        path: `/${endpoint}?lat=${lat}&lon=${lon}`,
+        agent,
+      },
       (reply) => {
         let body = '';
         reply.setEncoding('utf8');
@@ -123,7 +127,9 @@ http {
     js_set $weather_lon edge_query.lon;
     server {
         listen unix:${stateDir}/cell.sock;
-        location / { return 200 "$weather_lat $weather_lon"; }
+        location ~ "^/(?<weather_endpoint>weather|forecast)$" {
+            return 200 "$weather_lat $weather_lon";
+        }
     }
 }
 `,
@@ -145,30 +151,39 @@ http {
     rmSync(stateDir, { recursive: true, force: true });
   });
 
-  it('gives each coordinate the cell the app gives it, from its exact text or its cell', async () => {
-    // An older client sends the float's own text, the app its cell: both land in the app's cell.
-    const values = coordinates();
-    const cases = values.flatMap((value) => [
-      [String(value), cellText(value), value] as const,
-      [cellText(value), cellText(value), value] as const,
-    ]);
-    const lats = cases.filter(([, , value]) => Math.abs(value) <= 90);
-    const wrong: string[] = [];
-    let next = 0;
-    const worker = async () => {
-      for (let index = next++; index < cases.length; index = next++) {
-        const [lonText, lonCell] = cases[index] ?? ['', '', 0];
-        const [latText, latCell] = lats[index % lats.length] ?? ['', '', 0];
-        const got = await cellsOf(latText, lonText);
-        if (got !== `${latCell} ${lonCell}`) {
-          wrong.push(
-            `lat=${latText}&lon=${lonText}: the app's ${latCell} ${lonCell}, nginx's ${got}`,
-          );
+  // The current conditions by the 1 km cell, the forecast by its 0.1° one. An older client sends
+  // the float's own text, the app its cell: both land in the app's cell. (A 1 km cell rounded
+  // again to 0.1° may land one cell over, as the app's own position would not: not held here.)
+  it.each([
+    ['weather', 2],
+    ['forecast', 1],
+  ] as const)(
+    'gives each coordinate of a %s query the cell the app gives it',
+    async (endpoint, decimals) => {
+      const values = coordinates();
+      const cases = values.flatMap((value) => [
+        [String(value), cellText(value, decimals), value] as const,
+        [cellText(value, decimals), cellText(value, decimals), value] as const,
+      ]);
+      const lats = cases.filter(([, , value]) => Math.abs(value) <= 90);
+      const wrong: string[] = [];
+      let next = 0;
+      const worker = async () => {
+        for (let index = next++; index < cases.length; index = next++) {
+          const [lonText, lonCell] = cases[index] ?? ['', '', 0];
+          const [latText, latCell] = lats[index % lats.length] ?? ['', '', 0];
+          const got = await cellsOf(endpoint, latText, lonText);
+          if (got !== `${latCell} ${lonCell}`) {
+            wrong.push(
+              `lat=${latText}&lon=${lonText}: the app's ${latCell} ${lonCell}, nginx's ${got}`,
+            );
+          }
         }
-      }
-    };
-    await Promise.all(Array.from({ length: 8 }, worker));
-    expect(values.length).toBeGreaterThanOrEqual(10_000);
-    expect(wrong.slice(0, 20), `${wrong.length} of ${cases.length} queries`).toEqual([]);
-  }, 300_000);
+      };
+      await Promise.all(Array.from({ length: 8 }, worker));
+      expect(values.length).toBeGreaterThanOrEqual(10_000);
+      expect(wrong.slice(0, 20), `${wrong.length} of ${cases.length} queries`).toEqual([]);
+    },
+    300_000,
+  );
 });
