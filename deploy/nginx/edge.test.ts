@@ -11,6 +11,7 @@ import { startDnsStandin } from '../../tools/dnsStandin.ts';
 import { EDGE_POLL } from '../../tools/edgePoll.ts';
 import { freePort } from '../../tools/freePort.ts';
 import { getFrom, loopbackAddress } from '../../tools/loopbackClient.ts';
+import { ROOMY_EDGE_SETTINGS } from '../../tools/roomyEdgeSettings.ts';
 import { type Edge, startEdge } from '../../tools/startEdge.ts';
 import { findNginx, nginxPath } from './findNginx.ts';
 
@@ -46,17 +47,8 @@ beforeAll(async () => {
     iconUpstream: standin.url,
     // The test stands in for a CDN: its X-Forwarded-For names each simulated phone.
     trustedProxies: ['127.0.0.1'],
-    // The tests below make more calls in a minute than the shipped budget allows; the budget
-    // has its own edge and test.
-    budgetPerMinute: 600,
-    budgetBurst: 200,
-    // The failures scripted below would put the whole edge in its outage probe, which has its own
-    // edge and tests (edgeFreshness.test.ts).
-    outage: { after: 1000, probeEvery: '1s' },
-    // Some tests below ask many cells from one client; each client's share of the misses has its
-    // own test (briefEdge's).
-    requestsPerMinute: 600,
-    burst: 200,
+    // Room for the crowds and failures below; briefEdge holds a client's share of the misses.
+    ...ROOMY_EDGE_SETTINGS,
   };
   edge = await startEdge(upstreams);
   briefEdge = await startEdge({

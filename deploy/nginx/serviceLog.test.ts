@@ -7,6 +7,7 @@ import type { ScriptReply } from '../../standin/ScriptRule.ts';
 import { type Impostor, startImpostor } from '../../standin/startImpostor.ts';
 import { type Standin, startStandin } from '../../standin/startStandin.ts';
 import { freePort } from '../../tools/freePort.ts';
+import { ROOMY_EDGE_SETTINGS } from '../../tools/roomyEdgeSettings.ts';
 import { type Edge, type EdgeOptions, startEdge } from '../../tools/startEdge.ts';
 import { findNginx } from './findNginx.ts';
 import { renderNginxConfig } from './renderNginxConfig.ts';
@@ -34,11 +35,8 @@ beforeAll(async () => {
     appId: SECRET,
     apiUpstream: standin.url,
     iconUpstream: standin.url,
-    // The failures made below one after another would put the whole edge in its outage probe,
-    // which holds every call and has its own tests; so would one client's many misses its share.
-    outage: { after: 1000, probeEvery: '1s' },
-    requestsPerMinute: 600,
-    burst: 200,
+    // The failures made below one after another would put the whole edge in its outage probe.
+    ...ROOMY_EDGE_SETTINGS,
   };
   edges.service = await startEdge(base);
   edges.budget = await startEdge({ ...base, budgetPerMinute: 1, budgetBurst: 1 });

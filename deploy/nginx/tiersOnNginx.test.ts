@@ -7,6 +7,7 @@ import { type Standin, startStandin } from '../../standin/startStandin.ts';
 import { EDGE_POLL } from '../../tools/edgePoll.ts';
 import { freePort } from '../../tools/freePort.ts';
 import { type Answer, getFrom, loopbackAddress } from '../../tools/loopbackClient.ts';
+import { ROOMY_EDGE_SETTINGS } from '../../tools/roomyEdgeSettings.ts';
 import { type Edge, type EdgeOptions, startEdge } from '../../tools/startEdge.ts';
 import { findNginx } from './findNginx.ts';
 
@@ -40,12 +41,11 @@ async function startCluster(shape: ClusterShape): Promise<Cluster> {
     Array.from({ length: count }, () =>
       startEdge({
         ...base,
+        // The crowds below ask many cells from one client, whose share of the misses (held at
+        // the egress) would otherwise refuse them; the budget is each test's own.
+        ...ROOMY_EDGE_SETTINGS,
         budgetPerMinute: shape.budget.perMinute,
         budgetBurst: shape.budget.burst,
-        // The crowds below ask many cells from one client, whose share of the misses (held at
-        // the egress, with its own tests) would otherwise refuse them.
-        requestsPerMinute: 600,
-        burst: 200,
         tier: { role: 'egress', egressCount: count },
       }),
     ),
