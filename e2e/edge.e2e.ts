@@ -1,10 +1,11 @@
-import { readFileSync, rmSync, statSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { nginxPath } from '../deploy/nginx/findNginx.ts';
 import { type Standin, startStandin } from '../standin/startStandin.ts';
 import { buildKeyless } from '../tools/buildApp.ts';
+import { edgeLogFaults } from '../tools/edgeLogFaults.ts';
 import { getFrom, loopbackAddress } from '../tools/loopbackClient.ts';
 import { PHONE_PROFILE } from '../tools/phoneProfile.ts';
 import { ROOMY_EDGE_SETTINGS } from '../tools/roomyEdgeSettings.ts';
@@ -392,24 +393,9 @@ test('a 503 at the first load through the edge is retried until the weather come
 test('no line of the edge logs holds the key, a precise position or a client address', () => {
   // The other edges' logs, and the calls the key paid for, are deploy/nginx/edge.test.ts's.
   const edges = [edge, briefEdge];
-  for (const dir of edges.map((e) => e.stateDir)) {
-    for (const log of ['access.log', 'error.log', 'service.log']) {
-      const path = join(dir, log);
-      const text = readFileSync(path, 'utf8');
-      expect(text, path).not.toContain(SECRET);
-      // The phones above sent positions such as 47.4784: the logs hold cells only.
-      expect(text.match(/\b(lat|lon)=-?[0-9]+\.[0-9]{3,}/g) ?? [], path).toEqual([]);
-      expect(text, path).not.toMatch(/47\.4784|43\.2965|-0\.5632/);
-      // Clients by their network only: 198.18.0.0/24, never 198.18.0.7.
-      // (The name server's own address may be named: the test's, on loopback.)
-      const clientsNamed = text.replaceAll(/resolver: \S+/g, '');
-      expect(
-        clientsNamed.match(/\b[0-9]+\.[0-9]+\.[0-9]+\.(?!0\/24)[0-9]+\b/g) ?? [],
-        path,
-      ).toEqual([]);
-      expect(statSync(path).mode & 0o777, path).toBe(0o640);
-    }
-  }
+  // The phones above sent positions such as 47.4784 and 43.2965: the logs hold cells only.
+  const positions = ['47.4784', '43.2965', '-0.5632'];
+  expect(edges.flatMap((e) => edgeLogFaults(e.stateDir, SECRET, positions))).toEqual([]);
   const lines = readFileSync(join(edge.stateDir, 'access.log'), 'utf8');
   expect(lines).toContain(
     '"GET /weather/data/2.5/weather lat=47.48&lon=-0.56&units=metric&lang=fr"',

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,6 +8,7 @@ import { type Impostor, startImpostor } from '../../standin/startImpostor.ts';
 import { type Standin, startStandin } from '../../standin/startStandin.ts';
 import { buildKeyless } from '../../tools/buildApp.ts';
 import { startDnsStandin } from '../../tools/dnsStandin.ts';
+import { edgeLogFaults } from '../../tools/edgeLogFaults.ts';
 import { EDGE_POLL } from '../../tools/edgePoll.ts';
 import { freePort } from '../../tools/freePort.ts';
 import { getFrom, loopbackAddress } from '../../tools/loopbackClient.ts';
@@ -481,24 +482,9 @@ describe.skipIf(nginx === undefined)(
 
     it('no line of the edge logs holds the key, a precise position or a client address', () => {
       const edges = [edge, briefEdge, budgetEdge, impostorEdge, noDnsEdge];
-      for (const dir of edges.map((e) => e.stateDir)) {
-        for (const log of ['access.log', 'error.log', 'service.log']) {
-          const path = join(dir, log);
-          const text = readFileSync(path, 'utf8');
-          expect(text, path).not.toContain(SECRET);
-          // The phones above sent positions such as 47.4784 and 43.2965: the logs hold cells only.
-          expect(text.match(/\b(lat|lon)=-?[0-9]+\.[0-9]{3,}/g) ?? [], path).toEqual([]);
-          expect(text, path).not.toMatch(/47\.4784|43\.2965|-0\.5632/);
-          // Clients by their network only: 198.18.0.0/24, never 198.18.0.7.
-          // (The name server's own address may be named: the test's, on loopback.)
-          const clientsNamed = text.replaceAll(/resolver: \S+/g, '');
-          expect(
-            clientsNamed.match(/\b[0-9]+\.[0-9]+\.[0-9]+\.(?!0\/24)[0-9]+\b/g) ?? [],
-            path,
-          ).toEqual([]);
-          expect(statSync(path).mode & 0o777, path).toBe(0o640);
-        }
-      }
+      // The phones above sent positions such as 47.4784 and 43.2965: the logs hold cells only.
+      const positions = ['47.4784', '43.2965', '-0.5632'];
+      expect(edges.flatMap((e) => edgeLogFaults(e.stateDir, SECRET, positions))).toEqual([]);
       // The calls the key paid for, one line each, by endpoint: no position at all.
       const paid = readFileSync(join(budgetEdge.stateDir, 'service.log'), 'utf8');
       expect(paid).toMatch(
