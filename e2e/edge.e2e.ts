@@ -6,6 +6,7 @@ import { nginxPath } from '../deploy/nginx/findNginx.ts';
 import { type Standin, startStandin } from '../standin/startStandin.ts';
 import { buildKeyless } from '../tools/buildApp.ts';
 import { edgeLogFaults } from '../tools/edgeLogFaults.ts';
+import { forwardedClients } from '../tools/forwardedClients.ts';
 import { getFrom, loopbackAddress } from '../tools/loopbackClient.ts';
 import { PHONE_PROFILE } from '../tools/phoneProfile.ts';
 import { ROOMY_EDGE_SETTINGS } from '../tools/roomyEdgeSettings.ts';
@@ -59,12 +60,8 @@ test.afterAll(async () => {
   rmSync(dist, { recursive: true, force: true });
 });
 
-let clients = 0;
 /** A client address of its own (the benchmark range, text only): no test spends another's pace. */
-const newClient = () => {
-  clients += 1;
-  return `198.18.${clients >> 8}.${clients & 255}`;
-};
+const newClient = forwardedClients();
 
 /** A phone at that position, as the project's phone profile, talking to the edge only. */
 async function phone(

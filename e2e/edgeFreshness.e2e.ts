@@ -5,6 +5,7 @@ import { type Browser, expect, type Page, test } from '@playwright/test';
 import { nginxPath } from '../deploy/nginx/findNginx.ts';
 import { type Standin, startStandin } from '../standin/startStandin.ts';
 import { buildKeyless } from '../tools/buildApp.ts';
+import { forwardedClients } from '../tools/forwardedClients.ts';
 import { PHONE_PROFILE } from '../tools/phoneProfile.ts';
 import { type Edge, type EdgeOptions, startEdge } from '../tools/startEdge.ts';
 import { FIXED_NOW } from './support/fixedNow.ts';
@@ -53,12 +54,8 @@ async function edgeWith(settings: Partial<EdgeOptions> = {}): Promise<Edge> {
   return edge;
 }
 
-let clients = 0;
 /** A client address of its own (the benchmark range, text only). */
-const newClient = () => {
-  clients += 1;
-  return `198.18.${clients >> 8}.${clients & 255}`;
-};
+const newClient = forwardedClients();
 
 async function phone(browser: Browser, edge: Edge, position: [number, number]) {
   const context = await browser.newContext({

@@ -10,6 +10,7 @@ import { buildKeyless } from '../../tools/buildApp.ts';
 import { startDnsStandin } from '../../tools/dnsStandin.ts';
 import { edgeLogFaults } from '../../tools/edgeLogFaults.ts';
 import { EDGE_POLL } from '../../tools/edgePoll.ts';
+import { forwardedClients } from '../../tools/forwardedClients.ts';
 import { freePort } from '../../tools/freePort.ts';
 import { getFrom, loopbackAddress } from '../../tools/loopbackClient.ts';
 import { ROOMY_EDGE_SETTINGS } from '../../tools/roomyEdgeSettings.ts';
@@ -87,12 +88,8 @@ afterAll(async () => {
   rmSync(dist, { recursive: true, force: true });
 });
 
-let clients = 0;
 /** A client address of its own (the benchmark range, text only): no test spends another's pace. */
-const newClient = () => {
-  clients += 1;
-  return `198.18.${clients >> 8}.${clients & 255}`;
-};
+const newClient = forwardedClients();
 
 /** One GET from 127.0.0.1, the CDN the test stands in for: its X-Forwarded-For names the phone. */
 const get = (url: string, headers: Readonly<Record<string, string>> = {}) =>

@@ -7,6 +7,7 @@ import { FIXED_NOW } from '../../e2e/support/fixedNow.ts';
 import type { ScriptReply } from '../../standin/ScriptRule.ts';
 import { type Standin, startStandin } from '../../standin/startStandin.ts';
 import { EDGE_POLL } from '../../tools/edgePoll.ts';
+import { forwardedClients } from '../../tools/forwardedClients.ts';
 import { type Answer, getFrom } from '../../tools/loopbackClient.ts';
 import { type Edge, type EdgeOptions, startEdge } from '../../tools/startEdge.ts';
 import { findNginx } from './findNginx.ts';
@@ -55,12 +56,8 @@ async function edgeWith(settings: Partial<EdgeOptions> = {}): Promise<Edge> {
   return edge;
 }
 
-let clients = 0;
 /** A client address of its own (the benchmark range, text only). */
-const newClient = () => {
-  clients += 1;
-  return `198.18.${clients >> 8}.${clients & 255}`;
-};
+const newClient = forwardedClients();
 
 const query = (edge: Edge, endpoint: string, where: string) =>
   `${edge.url}/weather/data/2.5/${endpoint}?${where}&units=metric&lang=fr`;
