@@ -3,6 +3,7 @@ import type { Clock } from '../../weather/Clock.ts';
 import type { IconAddress } from '../../weather/serviceQueries.ts';
 import type { ScreenSnapshot } from '../state/ScreenSnapshot.ts';
 import type { WeatherScreenState } from '../state/WeatherScreenState.ts';
+import { AHEAD_WEATHER } from './aheadWeather.ts';
 import type { CreditSettings } from './CreditSettings.ts';
 import { LinearProgress } from './LinearProgress.tsx';
 import { LoadingView } from './LoadingView.tsx';
@@ -20,10 +21,16 @@ export interface WeatherScreenProps {
   readonly credit: CreditSettings;
   /** Set to the search bar on the page, whichever view holds it; null while none is. */
   readonly searchBarRef?: RefObject<SearchBar | null>;
+  /**
+   * Once it resolves, the weather view is built ahead, hidden, whenever the loading view shows
+   * while a load runs, so that the weather it may bring only fills the texts in.
+   */
+  readonly buildAhead?: Promise<void>;
 }
 
 interface WeatherScreenViewState {
   readonly snapshot: ScreenSnapshot;
+  readonly ahead: boolean;
 }
 
 /**
@@ -47,15 +54,19 @@ export class WeatherScreen extends Component<WeatherScreenProps, WeatherScreenVi
 
   constructor(props: WeatherScreenProps) {
     super(props);
-    this.state = { snapshot: props.screenState.snapshot };
+    this.state = { snapshot: props.screenState.snapshot, ahead: false };
   }
 
   override componentDidMount(): void {
     this.release = this.props.screenState.subscribe((snapshot) => this.setState({ snapshot }));
+    void this.props.buildAhead?.then(() => {
+      if (this.release !== null) this.setState({ ahead: true });
+    });
   }
 
   override componentWillUnmount(): void {
     this.release?.();
+    this.release = null;
   }
 
   private readonly unfocusScope = (): void => {
@@ -96,25 +107,28 @@ export class WeatherScreen extends Component<WeatherScreenProps, WeatherScreenVi
         onFocusChange={this.rerender}
       />
     );
+    const weather = snapshot.status === 'weather' ? snapshot : null;
+    const ahead = weather === null && this.state.ahead && snapshot.progress === 'loading';
     return (
       <main ref={this.element} class="weather-screen">
-        {snapshot.status === 'weather' && snapshot.progress === 'loading' ? (
+        {weather !== null && weather.progress === 'loading' ? (
           <LinearProgress label="Chargement" />
         ) : null}
-        {snapshot.status === 'weather' ? (
+        {weather !== null || ahead ? (
           <WeatherView
             key="weather"
-            currentWeather={snapshot.currentWeather}
-            dailyForecast={snapshot.dailyForecast}
-            lastUpdate={snapshot.lastUpdate}
-            weatherLoads={snapshot.weatherLoads}
-            searchBar={searchBar}
+            weather={weather ?? AHEAD_WEATHER}
+            ahead={weather === null}
+            weatherLoads={weather?.weatherLoads ?? 0}
+            // One bar on the page: the loading view's, when it offers one.
+            searchBar={snapshot.status === 'weather' || !snapshot.searchOffered ? searchBar : null}
             iconAddress={this.props.iconAddress}
             clock={this.props.clock}
             credit={this.props.credit}
             onCreditClick={this.onCreditClick}
           />
-        ) : (
+        ) : null}
+        {snapshot.status === 'weather' ? null : (
           <LoadingView
             key="loading"
             text={snapshot.text}
