@@ -112,9 +112,11 @@
     const [current, forecast] = await replies;
     const texts = holes(current, forecast).map(([, text]) => escapeMarkup(String(text)));
     document.getElementById('app').innerHTML = view(texts);
-    document
+    const fade = document
       .querySelector('.weather-view__column')
       .animate([{ opacity: 0 }, { opacity: 1 }], settings.fade);
+    // As the app starts it: from now, not from the frame that first draws the view.
+    fade.startTime = document.timeline.currentTime;
   };
   start();
 })(__SETTINGS__, __VIEW__);

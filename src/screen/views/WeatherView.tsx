@@ -91,7 +91,11 @@ export class WeatherView extends Component<WeatherViewProps> {
   private fadeIn(): void {
     // Asked at each fade: the setting can change while the app is open.
     if (globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true) return;
-    this.column.current?.animate(FADE_KEYFRAMES, FADE_TIMING);
+    const fade = this.column.current?.animate(FADE_KEYFRAMES, FADE_TIMING);
+    // From now, as the weather comes, not from the frame that first draws it: that start the
+    // compositor sets only a frame or two later, and those frames draw the weather transparent.
+    const now = document.timeline?.currentTime;
+    if (fade !== undefined && now != null) fade.startTime = now;
   }
 
   override render() {
