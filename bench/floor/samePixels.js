@@ -83,8 +83,8 @@
         return JSON.parse(text);
       }),
     );
-    // The app's text-style warm-up (src/app/warmTextStyles.ts), in the same window: once the
-    // queries are out and the face decoded, while a reply is still out. The face's rule comes
+    // A text-style warm-up (src/screen/views/textStyles.ts), in the window where the app builds its
+    // view ahead: once the queries are out and the face decoded, while a reply is still out. The face's rule comes
     // after the loading view, after this script: asked before the parse ends, the set knows no
     // such face yet and answers none.
     const parsed =

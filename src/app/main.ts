@@ -10,7 +10,6 @@ import { registerServiceWorker } from './registerServiceWorker.ts';
 import { repliesAwaited } from './repliesAwaited.ts';
 import { restoreScreenScroll, returnSurroundings } from './returnSurroundings.ts';
 import { switchAtReturn } from './switchAtReturn.ts';
-import { warmTextStyles } from './warmTextStyles.ts';
 
 /**
  * Starts the app: the screen state, whose start takes over the first queries the page's first
@@ -25,7 +24,6 @@ export function main(): () => void {
   const parts = createAppParts();
   const screenState = new WeatherScreenState(parts.dependencies);
   const weatherShown = () => screenState.snapshot.status === 'weather';
-  warmTextStyles(weatherShown);
   const buildAhead = repliesAwaited(weatherShown);
   // A page reached by a switch to a newer build shows the weather the old one had on screen and
   // loads its place again.

@@ -13,7 +13,6 @@ export const THEME_TYPEFACE = 'Poppins_regular';
  */
 export function repliesAwaited(weatherShown: () => boolean): Promise<void> {
   const fonts = document.fonts as FontFaceSet | undefined;
-  if (fonts === undefined) return new Promise(() => undefined);
   const early = (globalThis as { readonly [EARLY_START_KEY]?: EarlyStart })[EARLY_START_KEY];
   let repliesIn = 0;
   const settled = () => {
@@ -37,8 +36,9 @@ export function repliesAwaited(weatherShown: () => boolean): Promise<void> {
             () => false,
           );
   return new Promise((open) => {
-    Promise.all([queriesOut, fonts.load(`16px ${THEME_TYPEFACE}`)]).then(
-      ([out, faces]) => {
+    // Without a set of faces to ask, no typeface is known to be in: the window never opens.
+    Promise.all([queriesOut, fonts?.load(`16px ${THEME_TYPEFACE}`)]).then(
+      ([out, faces = []]) => {
         if (out && faces.length > 0 && repliesIn < 2 && !weatherShown()) open();
       },
       () => undefined,

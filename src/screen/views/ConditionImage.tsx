@@ -3,8 +3,8 @@ import { Glyph } from './Glyph.tsx';
 import './ConditionImage.css';
 
 export interface ConditionImageProps {
-  /** Null for none yet: an empty box, as while an image loads, and nothing asked for. */
-  readonly src: string | null;
+  /** Undefined for none yet: an empty box, as while an image loads, and nothing asked for. */
+  readonly src: string | undefined;
   /** Side of the cloud glyph that stands in when the image cannot be loaded. */
   readonly fallbackSize: number;
 }
@@ -12,7 +12,7 @@ export interface ConditionImageProps {
 type Status = 'loading' | 'loaded' | 'failed';
 
 interface ConditionImageState {
-  readonly src: string | null;
+  readonly src: string | undefined;
   readonly status: Status;
 }
 
@@ -54,7 +54,7 @@ export class ConditionImage extends Component<ConditionImageProps, ConditionImag
                 ? 'condition-image__img'
                 : 'condition-image__img condition-image__img--loading'
             }
-            src={src ?? undefined}
+            src={src}
             alt=""
             width={40}
             height={40}

@@ -107,28 +107,26 @@ export class WeatherScreen extends Component<WeatherScreenProps, WeatherScreenVi
         onFocusChange={this.rerender}
       />
     );
-    const weather = snapshot.status === 'weather' ? snapshot : null;
-    const ahead = weather === null && this.state.ahead && snapshot.progress === 'loading';
+    const shown = snapshot.status === 'weather';
+    const ahead = !shown && this.state.ahead && snapshot.progress === 'loading';
     return (
       <main ref={this.element} class="weather-screen">
-        {weather !== null && weather.progress === 'loading' ? (
-          <LinearProgress label="Chargement" />
-        ) : null}
-        {weather !== null || ahead ? (
+        {shown && snapshot.progress === 'loading' ? <LinearProgress label="Chargement" /> : null}
+        {shown || ahead ? (
           <WeatherView
             key="weather"
-            weather={weather ?? AHEAD_WEATHER}
-            ahead={weather === null}
-            weatherLoads={weather?.weatherLoads ?? 0}
+            weather={shown ? snapshot : AHEAD_WEATHER}
+            ahead={!shown}
+            weatherLoads={shown ? snapshot.weatherLoads : 0}
             // One bar on the page: the loading view's, when it offers one.
-            searchBar={snapshot.status === 'weather' || !snapshot.searchOffered ? searchBar : null}
+            searchBar={shown || !snapshot.searchOffered ? searchBar : null}
             iconAddress={this.props.iconAddress}
             clock={this.props.clock}
             credit={this.props.credit}
             onCreditClick={this.onCreditClick}
           />
         ) : null}
-        {snapshot.status === 'weather' ? null : (
+        {shown ? null : (
           <LoadingView
             key="loading"
             text={snapshot.text}

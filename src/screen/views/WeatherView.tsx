@@ -94,20 +94,15 @@ export class WeatherView extends Component<WeatherViewProps> {
     const fade = this.column.current?.animate(FADE_KEYFRAMES, FADE_TIMING);
     // From now, as the weather comes, not from the frame that first draws it: that start the
     // compositor sets only a frame or two later, and those frames draw the weather transparent.
-    const now = document.timeline?.currentTime;
-    if (fade !== undefined && now != null) fade.startTime = now;
+    if (fade !== undefined) fade.startTime = document.timeline.currentTime;
   }
 
   override render() {
     const { weather: shown, ahead, iconAddress, credit } = this.props;
     const { currentWeather: weather, dailyForecast: days } = shown;
-    const icon = (code: string, size: '2x' | '4x') => (ahead ? null : iconAddress(code, size));
+    const icon = (code: string, size: '2x' | '4x') => (ahead ? undefined : iconAddress(code, size));
     return (
-      <div
-        class={ahead ? `${WEATHER_SCROLLERS.page} weather-view--ahead` : WEATHER_SCROLLERS.page}
-        inert={ahead}
-        aria-hidden={ahead ? 'true' : undefined}
-      >
+      <div class={WEATHER_SCROLLERS.page} inert={ahead}>
         <div ref={this.column} class="weather-view__column">
           <ScaleDown class="weather-view__heading-fit">
             <h1 class="weather-view__heading">{cutServiceText(weather.cityName)}</h1>
