@@ -64,6 +64,12 @@ export class WeatherScreen extends Component<WeatherScreenProps, WeatherScreenVi
     });
   }
 
+  override componentDidUpdate(_: WeatherScreenProps, previous: WeatherScreenViewState): void {
+    // Laid out now, in the window the replies leave, rather than at the next frame, which a
+    // reply may have reached first.
+    if (this.state.ahead && !previous.ahead) void this.element.current?.offsetWidth;
+  }
+
   override componentWillUnmount(): void {
     this.release?.();
     this.release = null;
