@@ -2,13 +2,13 @@ import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
+import { THEME_TYPEFACE } from '../src/app/repliesAwaited.ts';
 import {
   PLATFORM_FAMILY,
   PLATFORM_STYLE,
   TEXT_STYLES,
   THEME_FAMILY,
-  THEME_TYPEFACE,
-} from '../src/app/warmTextStyles.ts';
+} from '../src/screen/views/textStyles.ts';
 import { POSITION_PLACE, phoneContext } from './browser.ts';
 import { withTimeout } from './withTimeout.ts';
 

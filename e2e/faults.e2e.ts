@@ -280,7 +280,10 @@ test.describe('overlapping searches: the one started last decides, the one it ov
         const seen: string[] = [];
         Object.assign(window, { headingsSeen: seen });
         new MutationObserver(() => {
-          const text = document.querySelector('h1')?.textContent ?? null;
+          // The heading drawn: the weather view built ahead holds one, drawn nowhere.
+          const heading = document.querySelector('h1');
+          const drawn = heading?.checkVisibility({ visibilityProperty: true }) === true;
+          const text = drawn ? heading.textContent : null;
           if (text !== null && seen.at(-1) !== text) seen.push(text);
         }).observe(document, { subtree: true, childList: true, characterData: true });
       });

@@ -74,7 +74,8 @@ test('the loading view shows the indicator and its text alone', async ({
   await expect(indicator).toBeVisible();
   await expect(page.getByRole('search')).toHaveCount(0);
   await expect(page.getByRole('link')).toHaveCount(0);
-  await expect(page.getByText(/©/)).toHaveCount(0);
+  // The weather view built ahead under it is in the page, drawn nowhere.
+  await expect(page.getByText(/©/).filter({ visible: true })).toHaveCount(0);
   expect(await style(indicator, 'color')).toBe('rgb(255, 255, 255)');
   expect(await style(text, 'font-size')).toBe('18px');
   expect(await style(text, 'color')).toBe('rgb(255, 255, 255)');

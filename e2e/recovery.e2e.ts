@@ -230,7 +230,9 @@ test('the first load shows no search bar while it runs; its failure brings one',
   await openPaused(page);
   await expect.poll(() => weatherRequestCount(standin)).toBe(2);
   await expect(page.getByText(STARTING_TEXT)).toBeVisible();
-  await expect(page.getByPlaceholder(SEARCH_HINT)).toHaveCount(0);
+  // The bar of the weather view built ahead is in the page, hidden and out of reach.
+  await expect(page.getByPlaceholder(SEARCH_HINT).filter({ visible: true })).toHaveCount(0);
+  await expect(page.getByRole('search')).toHaveCount(0);
   // The client's own time limit ends the hanging request.
   await page.clock.runFor(20_000);
   await expect(page.getByText(RECONNECTING_TEXT)).toBeVisible();

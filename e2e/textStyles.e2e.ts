@@ -1,4 +1,5 @@
-import { PLATFORM_STYLE, TEXT_STYLES, THEME_TYPEFACE } from '../src/app/warmTextStyles.ts';
+import { THEME_TYPEFACE } from '../src/app/repliesAwaited.ts';
+import { PLATFORM_STYLE, TEXT_STYLES } from '../src/screen/views/textStyles.ts';
 import { expect, test } from './support/fixtures.ts';
 import { openWeatherView } from './support/screen.ts';
 

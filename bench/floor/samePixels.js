@@ -83,8 +83,8 @@
         return JSON.parse(text);
       }),
     );
-    // The app's text-style warm-up (src/app/warmTextStyles.ts), in the same window: once the
-    // queries are out and the face decoded, while a reply is still out. The face's rule comes
+    // A text-style warm-up (src/screen/views/textStyles.ts), in the window where the app builds its
+    // view ahead: once the queries are out and the face decoded, while a reply is still out. The face's rule comes
     // after the loading view, after this script: asked before the parse ends, the set knows no
     // such face yet and answers none.
     const parsed =
@@ -112,9 +112,11 @@
     const [current, forecast] = await replies;
     const texts = holes(current, forecast).map(([, text]) => escapeMarkup(String(text)));
     document.getElementById('app').innerHTML = view(texts);
-    document
+    const fade = document
       .querySelector('.weather-view__column')
       .animate([{ opacity: 0 }, { opacity: 1 }], settings.fade);
+    // As the app starts it: from now, not from the frame that first draws the view.
+    fade.startTime = document.timeline.currentTime;
   };
   start();
 })(__SETTINGS__, __VIEW__);

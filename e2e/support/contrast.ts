@@ -104,7 +104,8 @@ function drawnSmallTexts(): DrawnText[] {
     add(element, style.color, range.getClientRects());
   }
   for (const input of document.querySelectorAll('input')) {
-    if (input.value !== '' || input.placeholder === '' || !input.checkVisibility()) continue;
+    const drawn = input.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+    if (input.value !== '' || input.placeholder === '' || !drawn) continue;
     if (!isSmall(getComputedStyle(input))) continue;
     const box = input.getBoundingClientRect();
     const style = getComputedStyle(input);

@@ -15,13 +15,15 @@ export interface OrvaneAppProps {
   readonly screenState: WeatherScreenState;
   /** Set to the search bar on the page, for a return to tell whether someone is at it. */
   readonly searchBarRef?: RefObject<SearchBar | null>;
+  /** When the weather view may be built ahead of the weather (`WeatherScreen`). */
+  readonly buildAhead?: Promise<void>;
 }
 
 /**
  * The root: the screen in a centred frame of at most 400 × 800 CSS pixels, rounded and clipped,
  * with the message bar inside it.
  */
-export function OrvaneApp({ parts, screenState, searchBarRef }: OrvaneAppProps) {
+export function OrvaneApp({ parts, screenState, searchBarRef, buildAhead }: OrvaneAppProps) {
   return (
     <div class="orvane-app">
       <div class="orvane-app__frame">
@@ -31,6 +33,7 @@ export function OrvaneApp({ parts, screenState, searchBarRef }: OrvaneAppProps) 
           clock={parts.dependencies.clock}
           credit={creditSettings}
           {...(searchBarRef === undefined ? {} : { searchBarRef })}
+          {...(buildAhead === undefined ? {} : { buildAhead })}
         />
         <MessageBar content={parts.messageBarContent} />
       </div>

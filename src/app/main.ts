@@ -7,9 +7,9 @@ import { readCarriedWeather } from './carriedWeather.ts';
 import { EARLY_START_KEY, type EarlyStart } from './EarlyStart.ts';
 import { OrvaneApp } from './OrvaneApp.tsx';
 import { registerServiceWorker } from './registerServiceWorker.ts';
+import { repliesAwaited } from './repliesAwaited.ts';
 import { restoreScreenScroll, returnSurroundings } from './returnSurroundings.ts';
 import { switchAtReturn } from './switchAtReturn.ts';
-import { warmTextStyles } from './warmTextStyles.ts';
 
 /**
  * Starts the app: the screen state, whose start takes over the first queries the page's first
@@ -23,7 +23,8 @@ export function main(): () => void {
   if (root === null) throw new Error('index.html has no element with id "app" to mount into');
   const parts = createAppParts();
   const screenState = new WeatherScreenState(parts.dependencies);
-  warmTextStyles(() => screenState.snapshot.status === 'weather');
+  const weatherShown = () => screenState.snapshot.status === 'weather';
+  const buildAhead = repliesAwaited(weatherShown);
   // A page reached by a switch to a newer build shows the weather the old one had on screen and
   // loads its place again.
   const carried = takeCarriedScreen(window.history);
@@ -37,7 +38,7 @@ export function main(): () => void {
   );
   // The page's one watch on its visibility, which the screen's retries hear as well.
   const stopWatching = parts.dependencies.connectivity.onVisible(() => void returns.pageReturned());
-  render(h(OrvaneApp, { parts, screenState, searchBarRef }), root);
+  render(h(OrvaneApp, { parts, screenState, searchBarRef, buildAhead }), root);
   if (carried.scroll !== undefined && screenState.snapshot.status === 'weather') {
     restoreScreenScroll(document, carried.scroll);
   }

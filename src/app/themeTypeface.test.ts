@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { THEME_TYPEFACE } from './warmTextStyles.ts';
+import { THEME_TYPEFACE } from './repliesAwaited.ts';
 
 const css = (path: string): string => readFileSync(new URL(path, import.meta.url), 'utf8');
 

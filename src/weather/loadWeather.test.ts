@@ -408,6 +408,46 @@ describe(loadWeather, () => {
     expect(await outcome).toEqual({ kind: 'failed' });
   });
 
+  it('judges the bodies only once both statuses pass, the current conditions first', async () => {
+    const broken = '[]';
+    const brokenLine = 'Erreur : DecodeError: the reply: expected an object, got a list';
+    const cases: readonly (readonly [string, HttpReply | Error, LoadOutcome, readonly string[]])[] =
+      [
+        // The forecast's status still decides, though the current body was read and failed.
+        ['a 404 forecast', reply(404, '{}'), { kind: 'notFound' }, []],
+        [
+          'a 503 forecast',
+          reply(503, ''),
+          { kind: 'badStatus', status: 200, serverDown: true },
+          [],
+        ],
+        // Both bodies wrong: the current conditions' error, as when both were read at the end.
+        [
+          'a forecast without "list"',
+          reply(200, '{"cod":"200"}'),
+          { kind: 'failed' },
+          [brokenLine],
+        ],
+        [
+          'no forecast at all',
+          new Error('no reply'),
+          { kind: 'failed' },
+          ['Erreur : Error: no reply'],
+        ],
+      ];
+    for (const [name, forecastReply, outcome, lines] of cases) {
+      const t = setUp();
+      const forecast = deferred<HttpReply>();
+      t.http.handler = (url) => (isCurrentQuery(url) ? reply(200, broken) : forecast.promise);
+      const load = t.load('Angers');
+      await settle();
+      if (forecastReply instanceof Error) forecast.reject(forecastReply);
+      else forecast.resolve(forecastReply);
+      expect(await load, name).toEqual(outcome);
+      expect(t.log.lines, name).toEqual(lines);
+    }
+  });
+
   it('reads an unlabelled body as ISO-8859-1', async () => {
     const t = setUp();
     // {"name":"Orléans"} with é as the single byte 0xE9.

@@ -3,7 +3,8 @@ import { Glyph } from './Glyph.tsx';
 import './ConditionImage.css';
 
 export interface ConditionImageProps {
-  readonly src: string;
+  /** Undefined for none yet: an empty box, as while an image loads, and nothing asked for. */
+  readonly src: string | undefined;
   /** Side of the cloud glyph that stands in when the image cannot be loaded. */
   readonly fallbackSize: number;
 }
@@ -11,7 +12,7 @@ export interface ConditionImageProps {
 type Status = 'loading' | 'loaded' | 'failed';
 
 interface ConditionImageState {
-  readonly src: string;
+  readonly src: string | undefined;
   readonly status: Status;
 }
 

@@ -9,8 +9,8 @@ import './DailyCard.css';
 
 export interface DailyCardProps {
   readonly item: DailyForecastItem;
-  /** The "@2x.png" address of the day's condition icon. */
-  readonly iconSrc: string;
+  /** The "@2x.png" address of the day's condition icon; undefined asks for none yet. */
+  readonly iconSrc: string | undefined;
 }
 
 /**

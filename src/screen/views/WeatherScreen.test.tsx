@@ -51,7 +51,7 @@ const credit: CreditSettings = {
 /** Lets every load whose replies are in run to its end, and the screen render it. */
 const settleScreen = (): Promise<void> => act(settle);
 
-async function shown(fakes = fakeScreenDependencies()) {
+async function shown(fakes = fakeScreenDependencies(), buildAhead?: Promise<void>) {
   const screenState = new WeatherScreenState(fakes.deps);
   screenState.start();
   const searchBarRef = createRef<SearchBar>();
@@ -62,6 +62,7 @@ async function shown(fakes = fakeScreenDependencies()) {
       clock={fakes.clock}
       credit={credit}
       searchBarRef={searchBarRef}
+      {...(buildAhead === undefined ? {} : { buildAhead })}
     />,
   );
   await settleScreen();
@@ -357,5 +358,64 @@ describe(WeatherScreen, () => {
     expect(inUse()).toBe(false);
     act(() => screen.getByRole('textbox').focus());
     expect(inUse()).toBe(true);
+  });
+
+  describe('with the weather view built ahead', () => {
+    it('builds it hidden under the loading view while a load runs, then fills it in', async () => {
+      const fakes = fakeScreenDependencies();
+      const replies = deferred<void>();
+      fakes.http.handler = (url) => replies.promise.then(() => FakeHttp.serving('Angers')(url));
+      const { container } = await shown(fakes, Promise.resolve());
+
+      const ahead = container.querySelector<HTMLElement>('.weather-view');
+      const heading = container.querySelector('h1');
+      expect(ahead?.hasAttribute('inert')).toBe(true);
+      // Five cards, no image asked for, and the loading view as it was, alone to be heard.
+      expect(container.querySelectorAll('.daily-card')).toHaveLength(5);
+      expect(container.querySelectorAll('img[src]')).toHaveLength(0);
+      screen.getByRole('progressbar', { name: 'Chargement...' });
+      expect(fades).toEqual([]);
+
+      replies.resolve();
+      await settleScreen();
+      const page = container.querySelector<HTMLElement>('.weather-view');
+      expect(page).toBe(ahead);
+      expect(container.querySelector('h1')).toBe(heading);
+      expect(page?.hasAttribute('inert')).toBe(false);
+      expect(heading?.textContent).toBe('Angers');
+      expect(screen.getAllByRole('listitem')).toHaveLength(2);
+      expect(container.querySelectorAll('img[src]')).toHaveLength(3);
+      expect(container.querySelector('.loading-view')).toBeNull();
+      expect(fades.map((fade) => fade.element)).toEqual([
+        container.querySelector('.weather-view__column'),
+      ]);
+    });
+
+    it('keeps one search bar on the page: the loading view’s while it offers one', async () => {
+      const fakes = fakeScreenDependencies();
+      fakes.http.handler = () => deferred<never>().promise;
+      const { container } = await shown(fakes, Promise.resolve());
+      expect(container.querySelectorAll('form')).toHaveLength(1);
+      expect(container.querySelector('.weather-view form')).not.toBeNull();
+
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(5_000);
+      });
+      expect(container.querySelectorAll('form')).toHaveLength(1);
+      expect(container.querySelector('.loading-view form')).not.toBeNull();
+    });
+
+    it('drops it once no load runs, and builds nothing before the window opens', async () => {
+      const fakes = fakeScreenDependencies();
+      fakes.http.handler = () => reply(401, '{}');
+      const failed = await shown(fakes, Promise.resolve());
+      screen.getByText('Erreur lors de la récupération des données météo (401)');
+      expect(failed.container.querySelector('.weather-view')).toBeNull();
+      failed.unmount();
+
+      fakes.http.handler = () => deferred<never>().promise;
+      const { container } = await shown(fakes, new Promise<void>(() => undefined));
+      expect(container.querySelector('.weather-view')).toBeNull();
+    });
   });
 });

@@ -3,6 +3,7 @@ import type { Clock } from '../../weather/Clock.ts';
 import type { IconAddress } from '../../weather/serviceQueries.ts';
 import type { ScreenSnapshot } from '../state/ScreenSnapshot.ts';
 import type { WeatherScreenState } from '../state/WeatherScreenState.ts';
+import { AHEAD_WEATHER } from './aheadWeather.ts';
 import type { CreditSettings } from './CreditSettings.ts';
 import { LinearProgress } from './LinearProgress.tsx';
 import { LoadingView } from './LoadingView.tsx';
@@ -20,10 +21,16 @@ export interface WeatherScreenProps {
   readonly credit: CreditSettings;
   /** Set to the search bar on the page, whichever view holds it; null while none is. */
   readonly searchBarRef?: RefObject<SearchBar | null>;
+  /**
+   * Once it resolves, the weather view is built ahead, hidden, whenever the loading view shows
+   * while a load runs, so that the weather it may bring only fills the texts in.
+   */
+  readonly buildAhead?: Promise<void>;
 }
 
 interface WeatherScreenViewState {
   readonly snapshot: ScreenSnapshot;
+  readonly ahead: boolean;
 }
 
 /**
@@ -47,15 +54,25 @@ export class WeatherScreen extends Component<WeatherScreenProps, WeatherScreenVi
 
   constructor(props: WeatherScreenProps) {
     super(props);
-    this.state = { snapshot: props.screenState.snapshot };
+    this.state = { snapshot: props.screenState.snapshot, ahead: false };
   }
 
   override componentDidMount(): void {
     this.release = this.props.screenState.subscribe((snapshot) => this.setState({ snapshot }));
+    void this.props.buildAhead?.then(() => {
+      if (this.release !== null) this.setState({ ahead: true });
+    });
+  }
+
+  override componentDidUpdate(_: WeatherScreenProps, previous: WeatherScreenViewState): void {
+    // Laid out now, in the window the replies leave, rather than at the next frame, which a
+    // reply may have reached first.
+    if (this.state.ahead && !previous.ahead) void this.element.current?.offsetWidth;
   }
 
   override componentWillUnmount(): void {
     this.release?.();
+    this.release = null;
   }
 
   private readonly unfocusScope = (): void => {
@@ -96,25 +113,26 @@ export class WeatherScreen extends Component<WeatherScreenProps, WeatherScreenVi
         onFocusChange={this.rerender}
       />
     );
+    const shown = snapshot.status === 'weather';
+    const ahead = !shown && this.state.ahead && snapshot.progress === 'loading';
     return (
       <main ref={this.element} class="weather-screen">
-        {snapshot.status === 'weather' && snapshot.progress === 'loading' ? (
-          <LinearProgress label="Chargement" />
-        ) : null}
-        {snapshot.status === 'weather' ? (
+        {shown && snapshot.progress === 'loading' ? <LinearProgress label="Chargement" /> : null}
+        {shown || ahead ? (
           <WeatherView
             key="weather"
-            currentWeather={snapshot.currentWeather}
-            dailyForecast={snapshot.dailyForecast}
-            lastUpdate={snapshot.lastUpdate}
-            weatherLoads={snapshot.weatherLoads}
-            searchBar={searchBar}
+            weather={shown ? snapshot : AHEAD_WEATHER}
+            ahead={!shown}
+            weatherLoads={shown ? snapshot.weatherLoads : 0}
+            // One bar on the page: the loading view's, when it offers one.
+            searchBar={shown || !snapshot.searchOffered ? searchBar : null}
             iconAddress={this.props.iconAddress}
             clock={this.props.clock}
             credit={this.props.credit}
             onCreditClick={this.onCreditClick}
           />
-        ) : (
+        ) : null}
+        {shown ? null : (
           <LoadingView
             key="loading"
             text={snapshot.text}

@@ -1,8 +1,5 @@
 import { Component, type ComponentChildren, createRef } from 'preact';
 import type { Clock } from '../../weather/Clock.ts';
-import type { CurrentWeather } from '../../weather/CurrentWeather.ts';
-import type { DailyForecastItem } from '../../weather/DailyForecastItem.ts';
-import type { DateTime } from '../../weather/DateTime.ts';
 import type { IconAddress } from '../../weather/serviceQueries.ts';
 import { capitalize } from '../format/capitalize.ts';
 import { cutServiceText } from '../format/cutServiceText.ts';
@@ -15,6 +12,7 @@ import {
   visibilityText,
   windText,
 } from '../format/valueTexts.ts';
+import type { CarriedWeather } from '../state/ScreenSnapshot.ts';
 import { ConditionImage } from './ConditionImage.tsx';
 import type { CreditSettings } from './CreditSettings.ts';
 import { DailyCard } from './DailyCard.tsx';
@@ -26,9 +24,13 @@ import { SunTile } from './SunTile.tsx';
 import './WeatherView.css';
 
 export interface WeatherViewProps {
-  readonly currentWeather: CurrentWeather;
-  readonly dailyForecast: readonly DailyForecastItem[];
-  readonly lastUpdate: DateTime;
+  readonly weather: CarriedWeather;
+  /**
+   * Built ahead of the weather, hidden from sight, from assistive technology and from the
+   * keyboard, with the weather still on its way: the weather then only fills the texts in, and
+   * the frame that shows it lays out only what changed. No image is asked for meanwhile.
+   */
+  readonly ahead: boolean;
   /**
    * Changes at each load that brings new weather to a screen the user asked it for: the content
    * then fades in anew. A refresh changes the weather in place, and weather carried over a
@@ -66,11 +68,19 @@ export class WeatherView extends Component<WeatherViewProps> {
   private readonly column = createRef<HTMLDivElement>();
 
   override componentDidMount(): void {
-    if (this.props.weatherLoads > 0) this.fadeIn();
+    if (!this.props.ahead && this.props.weatherLoads > 0) this.fadeIn();
   }
 
   override componentDidUpdate(previous: WeatherViewProps): void {
-    if (previous.weatherLoads !== this.props.weatherLoads) this.fadeIn();
+    // Shown at last, a view built ahead is a view that comes, as one mounted now would be.
+    if (this.props.ahead) return;
+    if (
+      previous.ahead
+        ? this.props.weatherLoads > 0
+        : previous.weatherLoads !== this.props.weatherLoads
+    ) {
+      this.fadeIn();
+    }
   }
 
   /**
@@ -81,19 +91,24 @@ export class WeatherView extends Component<WeatherViewProps> {
   private fadeIn(): void {
     // Asked at each fade: the setting can change while the app is open.
     if (globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true) return;
-    this.column.current?.animate(FADE_KEYFRAMES, FADE_TIMING);
+    const fade = this.column.current?.animate(FADE_KEYFRAMES, FADE_TIMING);
+    // From now, as the weather comes, not from the frame that first draws it: that start the
+    // compositor sets only a frame or two later, and those frames draw the weather transparent.
+    if (fade !== undefined) fade.startTime = document.timeline.currentTime;
   }
 
   override render() {
-    const { currentWeather: weather, dailyForecast: days, iconAddress, credit } = this.props;
+    const { weather: shown, ahead, iconAddress, credit } = this.props;
+    const { currentWeather: weather, dailyForecast: days } = shown;
+    const icon = (code: string, size: '2x' | '4x') => (ahead ? undefined : iconAddress(code, size));
     return (
-      <div class={WEATHER_SCROLLERS.page}>
+      <div class={WEATHER_SCROLLERS.page} inert={ahead}>
         <div ref={this.column} class="weather-view__column">
           <ScaleDown class="weather-view__heading-fit">
             <h1 class="weather-view__heading">{cutServiceText(weather.cityName)}</h1>
           </ScaleDown>
           <div class="weather-view__status">
-            <span class="weather-view__status-time">{formatLastUpdate(this.props.lastUpdate)}</span>
+            <span class="weather-view__status-time">{formatLastUpdate(shown.lastUpdate)}</span>
             <span class="weather-view__status-divider" />
             <span class="weather-view__status-condition">
               {capitalize(cutServiceText(weather.conditionText))}
@@ -104,7 +119,7 @@ export class WeatherView extends Component<WeatherViewProps> {
             <span class="weather-view__temperature" aria-hidden="true">
               {temperatureText(weather.temperature)}
             </span>
-            <ConditionImage src={iconAddress(weather.iconCode, '4x')} fallbackSize={40} />
+            <ConditionImage src={icon(weather.iconCode, '4x')} fallbackSize={40} />
           </div>
           <div class="weather-view__search">{this.props.searchBar}</div>
           <div class="weather-view__metrics">
@@ -146,7 +161,7 @@ export class WeatherView extends Component<WeatherViewProps> {
           <ul class={WEATHER_SCROLLERS.strip} aria-label="Prévisions" tabIndex={0}>
             {days.map((item, index) => (
               // By position: new days keep the cards, and the strip its scroll.
-              <DailyCard key={index} item={item} iconSrc={iconAddress(item.iconCode, '2x')} />
+              <DailyCard key={index} item={item} iconSrc={icon(item.iconCode, '2x')} />
             ))}
           </ul>
           <p class="weather-view__credit">

@@ -6,7 +6,7 @@ import type { EarlyRound } from '../weather/loadWeather.ts';
 import type { SentQueries } from '../weather/sendQueries.ts';
 import { settle } from '../weather/testing/settle.ts';
 import { EARLY_START_KEY, type EarlyStart } from './EarlyStart.ts';
-import { warmTextStyles } from './warmTextStyles.ts';
+import { repliesAwaited } from './repliesAwaited.ts';
 
 interface Held<T> {
   readonly promise: Promise<T>;
@@ -23,8 +23,6 @@ function held<T>(): Held<T> {
 
 const POSITION: Located = { kind: 'position', position: { latitude: 47.47, longitude: -0.55 } };
 const REPLY: HttpReply = { status: 200, headers: new Map(), body: new Uint8Array(0) };
-/** Lets all that the released answers set going run to its end. */
-
 /** A page with a first script whose position, replies and font come when the test says. */
 function page() {
   const located = held<Located>();
@@ -43,15 +41,7 @@ function page() {
     value: { load: () => font.promise },
     configurable: true,
   });
-  const laidOut: string[] = [];
-  new MutationObserver((changes) => {
-    for (const change of changes) {
-      for (const node of change.addedNodes) {
-        if (node instanceof HTMLElement) laidOut.push(node.getAttribute('aria-hidden') ?? '');
-      }
-    }
-  }).observe(document.body, { childList: true });
-  return { located, replies, font, laidOut };
+  return { located, replies, font };
 }
 
 beforeEach(() => {
@@ -62,8 +52,8 @@ afterEach(() => {
   Reflect.deleteProperty(globalThis, EARLY_START_KEY);
 });
 
-describe(warmTextStyles, () => {
-  it('sets the styles up only between the queries leaving and the second reply', async () => {
+describe(repliesAwaited, () => {
+  it('opens only between the queries leaving and the second reply', async () => {
     type Step = 'position' | 'font' | 'reply' | 'second reply' | 'refused';
     const cases: ReadonlyArray<readonly [string, readonly Step[], boolean]> = [
       ['queries out, font in, no reply yet', ['position', 'font'], true],
@@ -72,9 +62,12 @@ describe(warmTextStyles, () => {
       ['both replies in before the font', ['position', 'reply', 'second reply', 'font'], false],
       ['no queries: the position refused', ['refused', 'font'], false],
     ];
-    for (const [what, steps, setUp] of cases) {
-      const { located, replies, font, laidOut } = page();
-      warmTextStyles(() => false);
+    for (const [what, steps, opens] of cases) {
+      const { located, replies, font } = page();
+      let open = false;
+      void repliesAwaited(() => false).then(() => {
+        open = true;
+      });
       for (const step of steps) {
         if (step === 'position') located.release(POSITION);
         if (step === 'refused') located.release({ kind: 'refused' });
@@ -84,21 +77,22 @@ describe(warmTextStyles, () => {
         await settle();
         // Never before the queries are out: it would hold back the position's answer.
         if (!steps.slice(0, steps.indexOf(step) + 1).includes('position')) {
-          expect(laidOut, what).toEqual([]);
+          expect(open, what).toBe(false);
         }
       }
-      expect(laidOut, what).toEqual(setUp ? ['true'] : []);
-      // Laid out and removed at once: nothing stays in the page.
-      expect(document.body.children.length, what).toBe(0);
+      expect(open, what).toBe(opens);
     }
   });
 
-  it('leaves the styles to the view when the weather is on its way already', async () => {
-    const { located, font, laidOut } = page();
-    warmTextStyles(() => true);
+  it('stays shut when the weather is on its way already', async () => {
+    const { located, font } = page();
+    let open = false;
+    void repliesAwaited(() => true).then(() => {
+      open = true;
+    });
     located.release(POSITION);
     font.release([{} as FontFace]);
     await settle();
-    expect(laidOut).toEqual([]);
+    expect(open).toBe(false);
   });
 });
