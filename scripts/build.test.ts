@@ -150,6 +150,9 @@ describe('vite build', () => {
         `<script type="${HELD_APP_CODE_TYPE}">`,
       ]);
       expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<style>'));
+      // Ahead of the loading view's markup, only what its first paint needs.
+      const ahead = html.slice(0, html.indexOf('<div id="app">'));
+      expect([ahead.match(/<script>/g)?.length, ahead.match(/<style>/g)?.length]).toEqual([1, 1]);
       expect(html).not.toMatch(/<(script|link)[^>]+(src|href)="\/assets\//);
       const inline = (tag: string) =>
         Array.from(
