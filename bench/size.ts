@@ -44,8 +44,8 @@ const FRAMEWORK = /^(preact|@preact\/)/;
  */
 export function measureSize(outDir: string): SizeResult {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  // The first script and the style sheet each in two parts, before and after the loading view's
-  // markup, the sheet's second in one element with the carried face.
+  // The style sheet in two parts, before and after the loading view's markup, the second in one
+  // element with the carried face.
   const boots = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, text = '']) => text);
   const sheets = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(([, text = '']) => text);
   if (boots.length === 0 || sheets.length !== 2) {

@@ -1,21 +1,13 @@
 import { fileURLToPath } from 'node:url';
 import { build, type Rolldown } from 'vite';
 
-/** The first part of the page's first script, the only code ahead of the loading view's markup. */
-export const POSITION_SCRIPT = fileURLToPath(
-  new URL('../src/app/bootPosition.ts', import.meta.url),
-);
-/** Its second part, after that markup: the queries and the module's start. */
-export const BOOT_SCRIPT = fileURLToPath(new URL('../src/app/boot.ts', import.meta.url));
+const BOOT_ENTRY = fileURLToPath(new URL('../src/app/boot.ts', import.meta.url));
 
 /**
- * A part of the page's first script (`POSITION_SCRIPT`, `BOOT_SCRIPT`), built on its own into one
- * self-contained classic script with the same settings as the app, to be inlined in index.html.
+ * The page's first script (src/app/boot.ts), built on its own into one self-contained classic
+ * script with the same settings as the app, to be inlined at the top of index.html.
  */
-export async function buildBootScript(
-  entry: string,
-  define: Readonly<Record<string, string>>,
-): Promise<string> {
+export async function buildBootScript(define: Readonly<Record<string, string>>): Promise<string> {
   const output = await build({
     configFile: false,
     logLevel: 'silent',
@@ -25,13 +17,13 @@ export async function buildBootScript(
       target: 'es2022',
       minify: true,
       modulePreload: false,
-      rollupOptions: { input: entry, output: { format: 'iife' } },
+      rollupOptions: { input: BOOT_ENTRY, output: { format: 'iife' } },
     },
   });
   const outputs = (Array.isArray(output) ? output : [output]) as Rolldown.RolldownOutput[];
   const chunks = outputs.flatMap((result) => result.output).filter((file) => file.type === 'chunk');
   if (chunks.length !== 1 || chunks[0] === undefined) {
-    throw new Error(`${entry} built into ${chunks.length} chunks instead of one`);
+    throw new Error(`the boot script built into ${chunks.length} chunks instead of one`);
   }
   return chunks[0].code.trim();
 }

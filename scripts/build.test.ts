@@ -143,11 +143,9 @@ describe('vite build', () => {
     it('inlines the code, each piece allowed by its hash, and says the policy for the header', () => {
       const html = read('index.html').toString('utf8');
       expect(html).toContain('<link rel="manifest" href="/manifest.webmanifest">');
-      // The first script's first part first, before anything that could hold the parser; its
-      // second part after the loading view's markup; the app's module last, held as text for the
-      // first script to start.
+      // The boot script first, before anything that could hold the parser; the app's module last.
+      // The module held as text, for the boot script to start.
       expect(html.match(/<script\b[^>]*>/g)).toEqual([
-        '<script>',
         '<script>',
         `<script type="${HELD_APP_CODE_TYPE}">`,
       ]);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Plugin, Rolldown } from 'vite';
 import { CARRIED_WEATHER_CLASS } from '../src/app/buildSwitch.ts';
 import { HELD_APP_CODE_TYPE } from '../src/app/heldAppCode.ts';
-import { BOOT_SCRIPT, buildBootScript, POSITION_SCRIPT } from './bootScript.ts';
+import { buildBootScript } from './bootScript.ts';
 import type { BuildSettings } from './buildSettings.ts';
 import { contentSecurityPolicy, HEADER_POLICY } from './contentSecurityPolicy.ts';
 import { inlineCustomProperties } from './inlineCustomProperties.ts';
@@ -17,15 +17,14 @@ export interface BuildIdentity {
 
 /**
  * Makes the built page whole: the app's one script and its style sheet inline, so that the first
- * paint and the app's start need no round trip after the page's own. Ahead of the loading view's
- * markup only what its first paint needs, since on a slow link that paint waits for every byte
- * before the markup: the first script's first part (src/app/bootPosition.ts) first in <head>, so
- * that the position is asked from the page's first bytes, and the style sheet's rules that can
- * style the markup. After it, the first script's second part (src/app/boot.ts), which sends the
- * queries and arrives before the position's answer can, the rest of the style sheet and the
- * carried face. The Content-Security-Policy comes before all, in a <meta> tag and, with
- * `frame-ancestors`, in `content-security-policy.txt` for the host to send as a header. Inline
- * code is allowed by its hash alone. Builds only: the dev server's hot reload runs inline scripts.
+ * paint and the app's start need no round trip after the page's own; the boot script
+ * (src/app/boot.ts) first in <head>, so that the position and the queries leave from the page's
+ * first bytes; and the Content-Security-Policy before both, in a <meta> tag and, with
+ * `frame-ancestors`, in `content-security-policy.txt` for the host to send as a header. Of the
+ * style sheet only the rules that can style the loading view's markup come before it: on a slow
+ * link its first paint waits for every byte ahead of it. The rest follows the markup, with the
+ * carried face. Inline code is allowed by its hash alone. Builds only: the dev server's hot
+ * reload runs inline scripts.
  *
  * The page is then named by a hash of all of it, in `<meta name="orvane-build">` and in `build`
  * for the service worker built after it: page and worker each know which build they are.
@@ -93,26 +92,25 @@ export function inlineShell(
         const sheet = splitStyleSheet(styles[0] ?? '', markup, [CARRIED_WEATHER_CLASS]);
         page = page.replace(/<style>[\s\S]*?<\/style>/, () => `<style>${sheet.first}</style>`);
         if (scripts.length !== 1) throw new Error(`the page has ${scripts.length} entry scripts`);
-        const position = await buildBootScript(POSITION_SCRIPT, define);
-        const boot = await buildBootScript(BOOT_SCRIPT, define);
+        const boot = await buildBootScript(define);
         // The rest of the sheet and the face in one element, so one hash fewer in the policy
         // (each is 50 bytes that no compression shortens); the rest first, which compresses
         // better. The parts in the page's order.
         const after = `${sheet.rest}${face}`;
-        const inline = { scripts: [position, boot, ...scripts], styles: [sheet.first, after] };
+        const inline = { scripts: [boot, ...scripts], styles: [sheet.first, after] };
         const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings, inline)}">`;
         page = page
           .replace(
             /<meta charset="utf-8">/,
-            (charset) => `${charset}${meta}<script>${position}</script>`,
+            (charset) => `${charset}${meta}<script>${boot}</script>`,
           )
           .replace(
             '</body>',
             // Held as text for the first script to start (src/app/runHeldAppCode.ts).
             () =>
-              `<script>${boot}</script><style>${after}</style><script type="${HELD_APP_CODE_TYPE}">${scripts[0]}</script></body>`,
+              `<style>${after}</style><script type="${HELD_APP_CODE_TYPE}">${scripts[0]}</script></body>`,
           );
-        if (!page.includes(position)) throw new Error('index.html has no <meta charset> to follow');
+        if (!page.includes(boot)) throw new Error('index.html has no <meta charset> to follow');
         build.id = createHash('sha256').update(page).digest('hex').slice(0, 16);
         if (!page.includes('</head>')) throw new Error('index.html has no </head>');
         return page.replace('</head>', `<meta name="orvane-build" content="${build.id}"></head>`);

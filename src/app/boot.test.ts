@@ -5,11 +5,9 @@ import { serviceSettings } from '../weather/ServiceSettings.ts';
 import { positionQueries } from '../weather/serviceQueries.ts';
 import { deferred, FakeHttp, FakeLocation } from '../weather/testing/loadFakes.ts';
 import { CARRIED_WEATHER_CLASS, withBuildSwitch } from './buildSwitch.ts';
-import { EARLY_POSITION_KEY } from './EarlyPosition.ts';
 import { EARLY_START_KEY, type EarlyStart } from './EarlyStart.ts';
 
-// The first script's two parts run as they are imported; their browser adapters are replaced by
-// fakes.
+// The first script runs as it is imported; its browser adapters are replaced by fakes.
 const adapters = vi.hoisted(() => ({
   location: undefined as unknown,
   http: undefined as unknown,
@@ -38,8 +36,8 @@ const POSITION = Object.freeze({ latitude: 45.75, longitude: 4.85 });
 const QUERIES = positionQueries(serviceSettings, POSITION.latitude, POSITION.longitude);
 
 /**
- * Runs the first script's two parts afresh, in the page's order, with these adapters, the
- * position held until released, in a page whose history entry holds `historyState`.
+ * Runs the first script afresh with these adapters, the position held until released, in a
+ * page whose history entry holds `historyState`.
  */
 async function boot(historyState: unknown = null, root = new Set<string>()) {
   const location = new FakeLocation();
@@ -54,10 +52,8 @@ async function boot(historyState: unknown = null, root = new Set<string>()) {
   adapters.appCodeAfter = [];
   adapters.appCodeStarting = [];
   adapters.startWatch = { watch: () => undefined, started: () => undefined };
-  // What the parts leave on the global scope, caught rather than left there for good: the
-  // properties they define cannot be taken back, and each case runs the script anew. The first
-  // part's is left for the second as a property that can.
-  forgetFirstPart();
+  // What the script leaves on the global scope, caught rather than left there for good: the
+  // property it defines cannot be taken back, and each case runs the script anew.
   vi.restoreAllMocks();
   vi.stubGlobal('history', { state: historyState });
   vi.stubGlobal('document', { documentElement: { classList: root } });
@@ -65,14 +61,11 @@ async function boot(historyState: unknown = null, root = new Set<string>()) {
   let left: EarlyStart | undefined;
   const define = Object.defineProperty;
   vi.spyOn(Object, 'defineProperty').mockImplementation((target, key, descriptor) => {
-    if (target !== globalThis) return define(target, key, descriptor);
-    if (key === EARLY_POSITION_KEY) define(target, key, { ...descriptor, configurable: true });
-    else if (key === EARLY_START_KEY) left = descriptor.value as EarlyStart;
-    else return define(target, key, descriptor);
+    if (target !== globalThis || key !== EARLY_START_KEY) return define(target, key, descriptor);
+    left = descriptor.value as EarlyStart;
     return target;
   });
   vi.resetModules();
-  await import('./bootPosition.ts');
   await import('./boot.ts');
   if (left === undefined) throw new Error('the first script left nothing');
   const early = left;
@@ -83,24 +76,12 @@ async function boot(historyState: unknown = null, root = new Set<string>()) {
   return { early, location, http, arrive };
 }
 
-function forgetFirstPart(): void {
-  delete (globalThis as { [EARLY_POSITION_KEY]?: unknown })[EARLY_POSITION_KEY];
-}
-
 afterEach(() => {
-  forgetFirstPart();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
 
 describe('the first script', () => {
-  it('says so when its second part runs without its first', async () => {
-    vi.resetModules();
-    await expect(import('./boot.ts')).rejects.toThrow(
-      `the first script's first part left nothing under "${EARLY_POSITION_KEY}"`,
-    );
-  });
-
   it('asks the position with a prompt allowed and sends its two queries once it comes', async () => {
     const t = await boot();
     expect([t.early.location, t.early.http]).toEqual([t.location, t.http]);
