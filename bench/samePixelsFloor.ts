@@ -37,7 +37,8 @@ export interface SamePixelsFloor {
 
 /**
  * Writes the same-pixels floor from the built app in `appDir`, served at `appUrl`: a page with
- * the app's style sheet, connection hints, loading view and carried face, whose one inline script fills the
+ * the app's style sheet (its part for the loading view before it, the rest after it, as the app
+ * has them), connection hints, loading view and carried face, whose one inline script fills the
  * app's own final markup (taken from the app as it stands after its fade, holes where the
  * replies' values are) from the replies and fades it in as the app does. Built at each run, so
  * it follows the views; `checkSamePixels` then shows it draws what the app draws.
@@ -49,14 +50,11 @@ export async function buildSamePixelsFloor(
 ): Promise<SamePixelsFloor> {
   const html = readFileSync(join(appDir, 'index.html'), 'utf8');
   const style = one(html, /<style>[\s\S]*?<\/style>(?=[\s\S]*<div id="app">)/g, 'style sheet');
-  // The face the page carries after its loading view, carried in the same place.
-  const face = one(html, /<style>@font-face[\s\S]*?<\/style>/g, 'carried face');
+  // The rest of the style sheet and the face, which the page carries after its loading view,
+  // carried in the same place.
+  const face = one(html, /<style>[^<]*url\(data:font\/woff2[^<]*<\/style>/g, 'carried face');
   const hints = [...html.matchAll(/<link rel="preconnect"[^>]*>/g)].map(([tag]) => tag).join('');
-  const loading = one(
-    html,
-    /<div id="app">[\s\S]*?<\/div>(?=\s*<style>@font-face)/g,
-    'loading view',
-  );
+  const loading = one(html, /<div id="app">[\s\S]*?<\/div>(?=<(?:script|style)>)/g, 'loading view');
   const context = await phoneContext(browser);
   let captured: Captured;
   let settings: {

@@ -44,9 +44,16 @@ const FRAMEWORK = /^(preact|@preact\/)/;
  */
 export function measureSize(outDir: string): SizeResult {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const boot = inline(html, /<script>([\s\S]*?)<\/script>/g, 'first script');
-  const style = inline(html, /<style>((?!@font-face)[\s\S]*?)<\/style>/g, 'style sheet');
-  const face = inline(html, /<style>(@font-face[\s\S]*?)<\/style>/g, 'carried face');
+  // The style sheet in two parts, before and after the loading view's markup, the second in one
+  // element with the carried face.
+  const boots = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, text = '']) => text);
+  const sheets = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(([, text = '']) => text);
+  if (boots.length === 0 || sheets.length !== 2) {
+    throw new Error(`the page has ${boots.length} first scripts and ${sheets.length} style sheets`);
+  }
+  const boot = boots.join('');
+  const face = inline(sheets.join(''), /(@font-face\{[^}]*url\(data:[^}]*\})/g, 'carried face');
+  const style = sheets.join('').replace(face, '');
   const module = inline(
     html,
     new RegExp(`<script type="${HELD_APP_CODE_TYPE}">([\\s\\S]*?)</script>`, 'g'),
@@ -59,7 +66,7 @@ export function measureSize(outDir: string): SizeResult {
     if (FRAMEWORK.test(owner)) framework += text;
     else own += text;
   }
-  const rest = html.replace(boot, '').replace(style, '').replace(face, '').replace(module, '');
+  const rest = [...boots, ...sheets, module].reduce((left, part) => left.replace(part, ''), html);
   const fonts = new Set<string>();
   for (const [, url] of style.matchAll(CSS_URL)) {
     if (url !== undefined && !url.startsWith('data:')) fonts.add(url.replace(/^\//, ''));

@@ -46,9 +46,11 @@ const BYTES_BEFORE_WEATHER_BUDGET = 35_900;
  * its second rule), a lighter favicon (−25 B), the page's smaller brotli blocks and void tags
  * without slashes (−25 B): 30,575 B (page 30,141, icon 434), within the goal of 30,720 B; the
  * budget set 125 B above it, below the goal. Merged with the forecast's own cell (+102 B):
- * 30,677 B (page 30,243). Lower it when the page gets lighter.
+ * 30,677 B (page 30,243). Then only the loading view's style rules ahead of its markup, the rest
+ * of the sheet in one element with the carried face (−39 B): 30,638 B (page 30,204), the budget
+ * lowered by as much. Lower it when the page gets lighter.
  */
-const BROTLI_BYTES_BEFORE_WEATHER_BUDGET = 30_700;
+const BROTLI_BYTES_BEFORE_WEATHER_BUDGET = 30_661;
 
 /** Whether a `unicode-range` value (all of Unicode when absent) takes in this code point. */
 function rangeHolds(range: string | undefined, code: number): boolean {
@@ -150,6 +152,9 @@ describe('vite build', () => {
         `<script type="${HELD_APP_CODE_TYPE}">`,
       ]);
       expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<style>'));
+      // Ahead of the loading view's markup, only what its first paint needs.
+      const ahead = html.slice(0, html.indexOf('<div id="app">'));
+      expect([ahead.match(/<script>/g)?.length, ahead.match(/<style>/g)?.length]).toEqual([1, 1]);
       expect(html).not.toMatch(/<(script|link)[^>]+(src|href)="\/assets\//);
       const inline = (tag: string) =>
         Array.from(

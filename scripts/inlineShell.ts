@@ -2,11 +2,13 @@ import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin, Rolldown } from 'vite';
+import { CARRIED_WEATHER_CLASS } from '../src/app/buildSwitch.ts';
 import { HELD_APP_CODE_TYPE } from '../src/app/heldAppCode.ts';
 import { buildBootScript } from './bootScript.ts';
 import type { BuildSettings } from './buildSettings.ts';
 import { contentSecurityPolicy, HEADER_POLICY } from './contentSecurityPolicy.ts';
 import { inlineCustomProperties } from './inlineCustomProperties.ts';
+import { splitStyleSheet } from './splitStyleSheet.ts';
 
 /** The identity of the page a build makes, known once the page is whole. */
 export interface BuildIdentity {
@@ -18,8 +20,11 @@ export interface BuildIdentity {
  * paint and the app's start need no round trip after the page's own; the boot script
  * (src/app/boot.ts) first in <head>, so that the position and the queries leave from the page's
  * first bytes; and the Content-Security-Policy before both, in a <meta> tag and, with
- * `frame-ancestors`, in `content-security-policy.txt` for the host to send as a header. Inline
- * code is allowed by its hash alone. Builds only: the dev server's hot reload runs inline scripts.
+ * `frame-ancestors`, in `content-security-policy.txt` for the host to send as a header. Of the
+ * style sheet only the rules that can style the loading view's markup come before it: on a slow
+ * link its first paint waits for every byte ahead of it. The rest follows the markup, with the
+ * carried face. Inline code is allowed by its hash alone. Builds only: the dev server's hot
+ * reload runs inline scripts.
  *
  * The page is then named by a hash of all of it, in `<meta name="orvane-build">` and in `build`
  * for the service worker built after it: page and worker each know which build they are.
@@ -79,11 +84,20 @@ export function inlineShell(
         // first layout then cost 25–32 ms instead of 10–11 at 4× CPU. After the markup, so the
         // first paint does not wait for its bytes.
         const face = carryFace(styles, bundle, carriedFace);
-        page = page.replace(/<style>[\s\S]*?<\/style>/, () => `<style>${styles[0]}</style>`);
-        if (!page.includes('<div id="app">')) throw new Error('index.html has no <div id="app">');
+        const markup = /<body>[\s\S]*<\/body>/.exec(page)?.[0];
+        if (markup?.includes('<div id="app">') !== true) {
+          throw new Error('index.html has no <div id="app"> in its <body>');
+        }
+        // The root's class that a switch of builds sets before the markup is parsed.
+        const sheet = splitStyleSheet(styles[0] ?? '', markup, [CARRIED_WEATHER_CLASS]);
+        page = page.replace(/<style>[\s\S]*?<\/style>/, () => `<style>${sheet.first}</style>`);
         if (scripts.length !== 1) throw new Error(`the page has ${scripts.length} entry scripts`);
         const boot = await buildBootScript(define);
-        const inline = { scripts: [boot, ...scripts], styles: [...styles, face] };
+        // The rest of the sheet and the face in one element, so one hash fewer in the policy
+        // (each is 50 bytes that no compression shortens); the rest first, which compresses
+        // better. The parts in the page's order.
+        const after = `${sheet.rest}${face}`;
+        const inline = { scripts: [boot, ...scripts], styles: [sheet.first, after] };
         const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings, inline)}">`;
         page = page
           .replace(
@@ -94,7 +108,7 @@ export function inlineShell(
             '</body>',
             // Held as text for the first script to start (src/app/runHeldAppCode.ts).
             () =>
-              `<style>${face}</style><script type="${HELD_APP_CODE_TYPE}">${scripts[0]}</script></body>`,
+              `<style>${after}</style><script type="${HELD_APP_CODE_TYPE}">${scripts[0]}</script></body>`,
           );
         if (!page.includes(boot)) throw new Error('index.html has no <meta charset> to follow');
         build.id = createHash('sha256').update(page).digest('hex').slice(0, 16);
