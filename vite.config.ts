@@ -91,11 +91,7 @@ export default defineConfig(({ command, mode }) => {
           },
           configureCustomSWViteBuild(config) {
             if (build.id === '') throw new Error('the worker is built before the page it serves');
-            config.define = {
-              ...config.define,
-              ...define,
-              __ORVANE_BUILD_ID__: JSON.stringify(build.id),
-            };
+            config.define = { ...config.define, __ORVANE_BUILD_ID__: JSON.stringify(build.id) };
             // Minified whatever the page's build says: unminified (the bench's TRACE_NAMES=1),
             // workbox's own text names the manifest's placeholder twice and the plugin refuses it.
             config.build = { ...config.build, minify: true };
