@@ -55,9 +55,7 @@ export function sendQueries(
     });
     return request;
   };
-  return Object.freeze({
-    current: send(queries.current),
-    forecast: send(queries.forecast),
-    firstFailure: () => firstFailure,
-  });
+  const forecast = send(queries.forecast);
+  const current = send(queries.current);
+  return Object.freeze({ current, forecast, firstFailure: () => firstFailure });
 }
