@@ -55,7 +55,9 @@ export function sendQueries(
     });
     return request;
   };
-  const forecast = send(queries.forecast);
-  const current = send(queries.current);
-  return Object.freeze({ current, forecast, firstFailure: () => firstFailure });
+  return Object.freeze({
+    current: send(queries.current),
+    forecast: send(queries.forecast),
+    firstFailure: () => firstFailure,
+  });
 }
