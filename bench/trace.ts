@@ -220,6 +220,7 @@ function report(
       }
     }
   }
+  reportPosition(events, main, at, ms);
   const tasks = main.filter((event) => event.name === 'RunTask' && (event.dur ?? 0) >= 20_000);
   const shownTs = start.ts + marks.shown * 1000;
   for (const task of tasks) {
@@ -283,5 +284,60 @@ function report(
   console.log('  self time, last reply → shown (sampled every 100 µs: attribution only):');
   for (const [key, dur] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 15)) {
     console.log(`    ${ms(dur)} ms  ${key}`);
+  }
+}
+
+/** The interface a Mojo message of the trace was for, as Chromium names it. */
+function mojoInterface(event: TraceEvent): string {
+  const info = event.args?.chrome_mojo_event_info as { mojo_interface_tag?: string } | undefined;
+  return info?.mojo_interface_tag ?? '';
+}
+
+/**
+ * The position's way to the queries: Blink asks for the position only once the permission's
+ * answer has been taken on the main thread, and takes the position there too, so each answer
+ * waits for the task in progress and for whatever the scheduler runs before it. Printed: when
+ * the browser got the request, when the page took each answer, and every task of 1 ms or more
+ * the main thread ran meanwhile (the one the request left in first), with what took most of it.
+ */
+function reportPosition(
+  events: readonly TraceEvent[],
+  main: readonly TraceEvent[],
+  at: (ts: number) => string,
+  ms: (dur: number | undefined) => string,
+): void {
+  const asked = events.find(
+    (event) =>
+      event.name === 'Receive mojo message' &&
+      mojoInterface(event) === 'blink.mojom.GeolocationService',
+  );
+  const taken = (tag: string) =>
+    main.find((event) => event.name === 'Receive mojo reply' && mojoInterface(event) === tag);
+  const permission = taken('blink.mojom.GeolocationService');
+  const position = taken('device.mojom.Geolocation');
+  if (asked === undefined || permission === undefined || position === undefined) return;
+  console.log(
+    `${at(asked.ts)} ms  position asked; permission taken at ${at(permission.ts).trim()}, position at ${at(position.ts).trim()}`,
+  );
+  for (const task of main) {
+    const end = task.ts + (task.dur ?? 0);
+    // From the task the request left in to the one that took the position, that one left out.
+    if (task.name !== 'RunTask' || end <= asked.ts || end > position.ts) continue;
+    if ((task.dur ?? 0) < 1000) continue;
+    const inside = main.filter(
+      (event) => event.ts >= task.ts && event.ts < end && event !== task && event.ph === 'X',
+    );
+    const named = inside
+      .filter((event) =>
+        /^(ParseHTML|UpdateLayoutTree|Layout|Paint|EvaluateScript|FunctionCall|Receive mojo (message|reply))$/.test(
+          event.name,
+        ),
+      )
+      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+      .slice(0, 3)
+      .map((event) =>
+        `${event.name} ${mojoInterface(event)} ${ms(event.dur).trim()}`.replace('  ', ' '),
+      );
+    console.log(`${at(task.ts)} ms    ${ms(task.dur)} ms ${named.join(', ')}`);
   }
 }
