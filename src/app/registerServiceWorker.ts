@@ -36,7 +36,7 @@ export interface UpdatePlatform {
   readonly now: () => number;
   /** The page's own build id, from its `<meta name="orvane-build">`. */
   readonly ownBuild: string | null;
-  /** Runs `register` once the page has loaded. */
+  /** Runs `register` once the page has loaded and its first load has ended. */
   readonly whenLoaded: (register: () => void) => void;
 }
 
@@ -62,7 +62,7 @@ const NO_UPDATES: AppUpdates = Object.freeze({
  */
 export function registerServiceWorker(
   log: DebugLog,
-  platform: UpdatePlatform | null = browserPlatform(),
+  platform: UpdatePlatform | null = browserPlatform(Promise.resolve()),
 ): AppUpdates {
   // The dev server has no worker to register.
   if (platform === null) return NO_UPDATES;
@@ -128,8 +128,22 @@ export function registerServiceWorker(
   });
 }
 
-function browserPlatform(): UpdatePlatform | null {
+/**
+ * The browser's side of the updates. The worker is registered once the page has loaded and
+ * `firstLoadEnded` has settled: the page's `load` comes about when the replies do, and the
+ * registration's work then landed between the last reply and the weather's frame. A first load
+ * that hangs (a permission prompt left unanswered) holds it back `LATEST_REGISTRATION_MS` at most.
+ */
+export function browserPlatform(firstLoadEnded: Promise<void>): UpdatePlatform | null {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return null;
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
+  const ended = Promise.race([
+    firstLoadEnded,
+    new Promise<void>((resolve) => window.setTimeout(resolve, LATEST_REGISTRATION_MS)),
+  ]);
   return {
     workers: navigator.serviceWorker,
     history: window.history,
@@ -137,8 +151,10 @@ function browserPlatform(): UpdatePlatform | null {
     now: () => Date.now(),
     ownBuild: document.querySelector<HTMLMetaElement>('meta[name="orvane-build"]')?.content ?? null,
     whenLoaded: (register) => {
-      if (document.readyState === 'complete') register();
-      else window.addEventListener('load', register, { once: true });
+      void Promise.all([loaded, ended]).then(register);
     },
   };
 }
+
+/** How long after its start a page whose first load has not ended registers the worker anyway. */
+const LATEST_REGISTRATION_MS = 10_000;
