@@ -221,6 +221,9 @@ function report(
     }
   }
   reportPosition(events, main, at, ms);
+  const lastReply = start.ts + (marks.phases.serviceEnd ?? 0) * 1000;
+  console.log(`${at(lastReply)} ms  last reply; the tasks from it to the weather on screen:`);
+  printTasks(main, lastReply, start.ts + marks.shown * 1000, at, ms);
   const tasks = main.filter((event) => event.name === 'RunTask' && (event.dur ?? 0) >= 20_000);
   const shownTs = start.ts + marks.shown * 1000;
   for (const task of tasks) {
@@ -319,17 +322,31 @@ function reportPosition(
   console.log(
     `${at(asked.ts)} ms  position asked; permission taken at ${at(permission.ts).trim()}, position at ${at(position.ts).trim()}`,
   );
+  // From the task the request left in to the one that took the position, that one left out.
+  printTasks(main, asked.ts, position.ts, at, ms);
+}
+
+/**
+ * Every task of 1 ms or more on the main thread that ends after `from` and by `to`, with the
+ * three events that took most of it: where a window's time goes, the short tasks included.
+ */
+function printTasks(
+  main: readonly TraceEvent[],
+  from: number,
+  to: number,
+  at: (ts: number) => string,
+  ms: (dur: number | undefined) => string,
+): void {
   for (const task of main) {
     const end = task.ts + (task.dur ?? 0);
-    // From the task the request left in to the one that took the position, that one left out.
-    if (task.name !== 'RunTask' || end <= asked.ts || end > position.ts) continue;
+    if (task.name !== 'RunTask' || end <= from || end > to) continue;
     if ((task.dur ?? 0) < 1000) continue;
     const inside = main.filter(
       (event) => event.ts >= task.ts && event.ts < end && event !== task && event.ph === 'X',
     );
     const named = inside
       .filter((event) =>
-        /^(ParseHTML|UpdateLayoutTree|Layout|Paint|EvaluateScript|FunctionCall|Receive mojo (message|reply))$/.test(
+        /^(ParseHTML|UpdateLayoutTree|Layout|Paint|EvaluateScript|FunctionCall|EventDispatch|TimerFire|FireAnimationFrame|RunMicrotasks|ResourceReceivedData|Receive mojo (message|reply))$/.test(
           event.name,
         ),
       )
