@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Clock } from '../src/weather/Clock.ts';
 import { DateTime } from '../src/weather/DateTime.ts';
@@ -17,6 +18,14 @@ export interface CoreResult {
   /** The same texts through `JSON.parse`, which checks none of what the reader checks. */
   readonly forecastParseUs: Spread;
   readonly currentParseUs: Spread;
+  /**
+   * A start's first calls, each in a fresh process: the current conditions, then the forecast,
+   * as a phone reads them before anything is optimised (the functions compiled on the spot).
+   */
+  readonly firstCurrentJsonUs: Spread;
+  readonly firstForecastJsonUs: Spread;
+  readonly firstCurrentParseUs: Spread;
+  readonly firstForecastParseUs: Spread;
   readonly forecastBytes: number;
   readonly currentBytes: number;
 }
@@ -53,9 +62,42 @@ export function measureCore(batches: number): CoreResult {
     currentJsonUs: microsecondsPerCall(() => readJson(currentText), batches),
     forecastParseUs: microsecondsPerCall(() => JSON.parse(forecastText), batches),
     currentParseUs: microsecondsPerCall(() => JSON.parse(currentText), batches),
+    ...firstCalls(batches),
     forecastBytes: forecastBody.byteLength,
     currentBytes: currentBody.byteLength,
   });
+}
+
+/** `runs` fresh processes each for the reader and for JSON.parse, taking turns. */
+function firstCalls(
+  runs: number,
+): Pick<
+  CoreResult,
+  'firstCurrentJsonUs' | 'firstForecastJsonUs' | 'firstCurrentParseUs' | 'firstForecastParseUs'
+> {
+  const script = new URL('./readerFirstCall.ts', import.meta.url).pathname;
+  const times = { reader: [] as FirstCall[], parse: [] as FirstCall[] };
+  for (let run = 0; run < runs; run++) {
+    for (const reader of run % 2 === 0
+      ? (['reader', 'parse'] as const)
+      : (['parse', 'reader'] as const)) {
+      const output = execFileSync(process.execPath, ['--import', 'tsx', script, reader], {
+        encoding: 'utf8',
+      });
+      times[reader].push(JSON.parse(output) as FirstCall);
+    }
+  }
+  return {
+    firstCurrentJsonUs: spread(times.reader.map((call) => call.currentUs)),
+    firstForecastJsonUs: spread(times.reader.map((call) => call.forecastUs)),
+    firstCurrentParseUs: spread(times.parse.map((call) => call.currentUs)),
+    firstForecastParseUs: spread(times.parse.map((call) => call.forecastUs)),
+  };
+}
+
+interface FirstCall {
+  readonly currentUs: number;
+  readonly forecastUs: number;
 }
 
 // Results are kept here so that the engine cannot drop calls whose result nobody reads.

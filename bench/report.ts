@@ -227,6 +227,10 @@ export function printReport(results: BenchResults): void {
     spreadRow('  of which the JSON reader, current', core.currentJsonUs, 1),
     spreadRow('  JSON.parse of the same text, forecast', core.forecastParseUs, 1),
     spreadRow('  JSON.parse of the same text, current', core.currentParseUs, 1),
+    spreadRow("the JSON reader, a start's first call, current", core.firstCurrentJsonUs, 0),
+    spreadRow('  then the forecast', core.firstForecastJsonUs, 0),
+    spreadRow("  JSON.parse, a start's first call, current", core.firstCurrentParseUs, 0),
+    spreadRow('  then the forecast', core.firstForecastParseUs, 0),
   );
 
   section(`6. Lighthouse ${lighthouse.version}, mobile defaults (one run: it is slow)`);
