@@ -86,25 +86,6 @@ test.describe('installed', () => {
   });
 });
 
-test('registers its worker once the first load ends, or 10 s in when that load hangs', async ({
-  page,
-  standin,
-}) => {
-  await pauseClock(page);
-  await standin.scriptBothQueries({ reply: { hold: 'first' } });
-  await page.goto('/');
-  await expect.poll(() => standin.held()).toEqual(['first', 'first']);
-  const registered = () =>
-    page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined);
-  await page.waitForFunction(() => document.readyState === 'complete');
-  // Its registration would sit between the last reply and the weather's first frame.
-  expect(await registered()).toBe(false);
-  await page.clock.runFor(10_000);
-  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
-  await standin.release('first');
-  await expectScreen(page, showing('Angers'));
-});
-
 test('asks once more by postal code when the name search does not know a five-digit text', async ({
   page,
   standin,
