@@ -6,7 +6,7 @@ import { CARRIED_WEATHER_CLASS, takeCarriedScreen } from './buildSwitch.ts';
 import { readCarriedWeather } from './carriedWeather.ts';
 import { EARLY_START_KEY, type EarlyStart } from './EarlyStart.ts';
 import { OrvaneApp } from './OrvaneApp.tsx';
-import { browserPlatform, registerServiceWorker } from './registerServiceWorker.ts';
+import { registerServiceWorker } from './registerServiceWorker.ts';
 import { repliesAwaited } from './repliesAwaited.ts';
 import { restoreScreenScroll, returnSurroundings } from './returnSurroundings.ts';
 import { switchAtReturn } from './switchAtReturn.ts';
@@ -15,8 +15,8 @@ import { switchAtReturn } from './switchAtReturn.ts';
  * Starts the app: the screen state, whose start takes over the first queries the page's first
  * script sent (or sends them), then the root, once, for the whole run, over the loading view
  * that index.html already shows, the watch on returns to the page (which may switch the page to a
- * newer build), and the service worker once the page has loaded and its first load ended.
- * Returns the stop, which ends what it started, the screen state last.
+ * newer build), and the service worker once the page has loaded. Returns the stop, which ends
+ * what it started, the screen state last.
  */
 export function main(): () => void {
   const root = document.getElementById('app');
@@ -29,10 +29,7 @@ export function main(): () => void {
   // loads its place again.
   const carried = takeCarriedScreen(window.history);
   screenState.start(carried.search, readCarriedWeather(carried.weather));
-  const updates = registerServiceWorker(
-    parts.dependencies.log,
-    browserPlatform(firstLoadEnded(screenState)),
-  );
+  const updates = registerServiceWorker(parts.dependencies.log);
   const searchBarRef = createRef<SearchBar>();
   const returns = switchAtReturn(
     screenState,
@@ -56,19 +53,6 @@ export function main(): () => void {
     parts.messageBarContent.dispose();
     screenState.dispose();
   };
-}
-
-/** Settles once the screen's first load has ended, with weather or without. */
-function firstLoadEnded(screenState: WeatherScreenState): Promise<void> {
-  return new Promise((resolve) => {
-    const ended = () => screenState.snapshot.progress !== 'loading';
-    if (ended()) return resolve();
-    const stop = screenState.subscribe(() => {
-      if (!ended()) return;
-      stop();
-      resolve();
-    });
-  });
 }
 
 const stop = main();

@@ -36,7 +36,7 @@ export interface UpdatePlatform {
   readonly now: () => number;
   /** The page's own build id, from its `<meta name="orvane-build">`. */
   readonly ownBuild: string | null;
-  /** Runs `register` once the page has loaded and its first load has ended. */
+  /** Runs `register` once the page has loaded. */
   readonly whenLoaded: (register: () => void) => void;
 }
 
@@ -62,7 +62,7 @@ const NO_UPDATES: AppUpdates = Object.freeze({
  */
 export function registerServiceWorker(
   log: DebugLog,
-  platform: UpdatePlatform | null = browserPlatform(Promise.resolve()),
+  platform: UpdatePlatform | null = browserPlatform(),
 ): AppUpdates {
   // The dev server has no worker to register.
   if (platform === null) return NO_UPDATES;
@@ -128,22 +128,8 @@ export function registerServiceWorker(
   });
 }
 
-/**
- * The browser's side of the updates. The worker is registered once the page has loaded and
- * `firstLoadEnded` has settled: the page's `load` comes about when the replies do, and the
- * registration's work then landed between the last reply and the weather's frame. A first load
- * that hangs (a permission prompt left unanswered) holds it back `LATEST_REGISTRATION_MS` at most.
- */
-export function browserPlatform(firstLoadEnded: Promise<void>): UpdatePlatform | null {
+function browserPlatform(): UpdatePlatform | null {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return null;
-  const loaded = new Promise<void>((resolve) => {
-    if (document.readyState === 'complete') resolve();
-    else window.addEventListener('load', () => resolve(), { once: true });
-  });
-  const ended = Promise.race([
-    firstLoadEnded,
-    new Promise<void>((resolve) => window.setTimeout(resolve, LATEST_REGISTRATION_MS)),
-  ]);
   return {
     workers: navigator.serviceWorker,
     history: window.history,
@@ -151,10 +137,8 @@ export function browserPlatform(firstLoadEnded: Promise<void>): UpdatePlatform |
     now: () => Date.now(),
     ownBuild: document.querySelector<HTMLMetaElement>('meta[name="orvane-build"]')?.content ?? null,
     whenLoaded: (register) => {
-      void Promise.all([loaded, ended]).then(register);
+      if (document.readyState === 'complete') register();
+      else window.addEventListener('load', register, { once: true });
     },
   };
 }
-
-/** How long after its start a page whose first load has not ended registers the worker anyway. */
-const LATEST_REGISTRATION_MS = 10_000;
