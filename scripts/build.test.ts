@@ -34,9 +34,11 @@ const KEY = '0123456789abcdef0123456789abcdef';
  * the characters French text needs, the rest of it a file of its own (−2,224 B), and a lighter
  * favicon (−26 B): 35,703 B (page 35,201, icon 502), the budget set 97 B above it. Then merged
  * with the forecast asked by its own coarser cell (+109 B): 35,812 B (page 35,310, icon 502), the
- * budget set 88 B above it. Lower it when the page gets lighter, so that the gain is kept.
+ * budget set 88 B above it. Then only the loading view's style rules ahead of its markup and the
+ * weather view built ahead while the replies are out (−60 B): 35,752 B (page 35,250, icon 502),
+ * the budget lowered by as much. Lower it when the page gets lighter, so that the gain is kept.
  */
-const BYTES_BEFORE_WEATHER_BUDGET = 35_900;
+const BYTES_BEFORE_WEATHER_BUDGET = 35_840;
 
 /**
  * The same bytes as the edge sends them, in brotli (the build's `.br` files, which its
@@ -48,9 +50,11 @@ const BYTES_BEFORE_WEATHER_BUDGET = 35_900;
  * budget set 125 B above it, below the goal. Merged with the forecast's own cell (+102 B):
  * 30,677 B (page 30,243). Then only the loading view's style rules ahead of its markup, the rest
  * of the sheet in one element with the carried face (−39 B): 30,638 B (page 30,204), the budget
- * lowered by as much. Lower it when the page gets lighter.
+ * lowered by as much. Merged with the weather view built ahead while the replies are out (+44 B):
+ * 30,682 B (page 30,248), the budget set 18 B above it, below the goal. Lower it when the page
+ * gets lighter.
  */
-const BROTLI_BYTES_BEFORE_WEATHER_BUDGET = 30_661;
+const BROTLI_BYTES_BEFORE_WEATHER_BUDGET = 30_700;
 
 /** Whether a `unicode-range` value (all of Unicode when absent) takes in this code point. */
 function rangeHolds(range: string | undefined, code: number): boolean {
