@@ -54,7 +54,7 @@ const BYTES_BEFORE_WEATHER_BUDGET = 35_840;
  * 30,682 B (page 30,248), the budget set 18 B above it, below the goal. Lower it when the page
  * gets lighter.
  */
-const BROTLI_BYTES_BEFORE_WEATHER_BUDGET = 30_720;
+const BROTLI_BYTES_BEFORE_WEATHER_BUDGET = 30_700;
 
 /** Whether a `unicode-range` value (all of Unicode when absent) takes in this code point. */
 function rangeHolds(range: string | undefined, code: number): boolean {

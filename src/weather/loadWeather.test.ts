@@ -408,7 +408,7 @@ describe(loadWeather, () => {
     expect(await outcome).toEqual({ kind: 'failed' });
   });
 
-  it('judges the current conditions read early only as the round ends, statuses first', async () => {
+  it('judges the bodies only once both statuses pass, the current conditions first', async () => {
     const broken = '[]';
     const brokenLine = 'Erreur : DecodeError: the reply: expected an object, got a list';
     const cases: readonly (readonly [string, HttpReply | Error, LoadOutcome, readonly string[]])[] =

@@ -173,24 +173,8 @@ function givenUp(signal: AbortSignalLike | undefined): boolean {
   return signal?.aborted === true;
 }
 
-/**
- * One round with the service: both replies, their statuses, then both bodies. The current
- * conditions' body is read as soon as it is in, while the forecast is still out, so that only
- * the forecast is left to read once both are; what it says counts only after the statuses, as
- * though it were read then.
- */
+/** One round with the service: both replies, their statuses, then both bodies. */
 async function readRound(sent: SentQueries, deps: LoadDependencies): Promise<LoadOutcome> {
-  const currentRead = sent.current.then(
-    (reply): CurrentRead | null => {
-      if (reply.status !== 200) return null;
-      try {
-        return { weather: decodeCurrentReply(reply) };
-      } catch (error) {
-        return { error };
-      }
-    },
-    () => null,
-  );
   const [current, forecast] = await bothReplies(sent);
   if (current.status !== 200 || forecast.status !== 200) {
     if (current.status === 404 || forecast.status === 404) return NOT_FOUND;
@@ -204,9 +188,7 @@ async function readRound(sent: SentQueries, deps: LoadDependencies): Promise<Loa
       ...(wait === null ? {} : { retryAfterMs: wait }),
     });
   }
-  const read = (await currentRead) ?? { weather: decodeCurrentReply(current) };
-  if ('error' in read) throw read.error;
-  const currentWeather = read.weather;
+  const currentWeather = decodeCurrentReply(current);
   const dailyForecast = decodeForecastReply(forecast, deps.clock);
   const served = copyServed(servedAge(current), servedAge(forecast));
   return Object.freeze({
@@ -216,9 +198,6 @@ async function readRound(sent: SentQueries, deps: LoadDependencies): Promise<Loa
     ...(served === null ? {} : { served }),
   });
 }
-
-/** The current conditions' body as read when it came in: the record, or why there is none. */
-type CurrentRead = { readonly weather: CurrentWeather } | { readonly error: unknown };
 
 /** The current conditions' age, stale when either reply is: the service failed for one. */
 function copyServed(current: ServedAge | null, forecast: ServedAge | null): ServedAge | null {
