@@ -3,12 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { THEME_TYPEFACE } from '../src/app/repliesAwaited.ts';
-import {
-  PLATFORM_FAMILY,
-  PLATFORM_STYLE,
-  TEXT_STYLES,
-  THEME_FAMILY,
-} from '../src/screen/views/textStyles.ts';
 import { POSITION_PLACE, phoneContext } from './browser.ts';
 import { withTimeout } from './withTimeout.ts';
 
@@ -62,7 +56,6 @@ export async function buildSamePixelsFloor(
     appId: string;
     iconBase: string;
     typeface: string;
-    textStyles: readonly string[];
   };
   try {
     const page = await context.newPage();
@@ -90,10 +83,6 @@ export async function buildSamePixelsFloor(
       appId: query.searchParams.get('appid') ?? '',
       iconBase: icon.replace(/\/img\/wn\/[^/]*$/, ''),
       typeface: THEME_TYPEFACE,
-      textStyles: [
-        ...TEXT_STYLES.map((font) => `${font} ${THEME_FAMILY}`),
-        `${PLATFORM_STYLE} ${PLATFORM_FAMILY}`,
-      ],
     };
     captured = await page.evaluate<Captured>(
       `const __name = (target) => target;
@@ -119,7 +108,8 @@ export async function buildSamePixelsFloor(
   const view = `(v) => \`${captured.markup
     .replace(/[\\`]|\$\{/g, (text) => `\\${text}`)
     .replace(new RegExp(`${OPEN}(\\d+)${CLOSE}`, 'g'), (_, index) => `\${v[${index}]}`)}\``;
-  const script = withArguments(JSON.stringify({ ...settings, fade: captured.fade }), view);
+  const kinds = captured.holes.map(([kind]) => kind);
+  const script = withArguments(JSON.stringify({ ...settings, fade: captured.fade, kinds }), view);
   if (/<\/script/i.test(script)) throw new Error('the app\'s markup holds "</script"');
   const page =
     '<!doctype html><html lang="fr"><head><meta charset="utf-8">' +

@@ -1,8 +1,9 @@
 // The same-pixels floor's one script, inline in its page (bench/samePixelsFloor.ts writes the
 // page). It does what the app must do to show its weather view and nothing more: the position,
 // the two queries at once, both replies parsed with JSON.parse, the view's texts worked out by
-// hand, the app's own final markup filled by one template literal and written at once, then the
-// same fade. No framework, no records, no checks: whatever the app spends over this is the price
+// hand, the app's own final markup filled by one template literal (built ahead, hidden, while a
+// reply is out, as the app builds its view ahead; written at once when there was no time for
+// that), then the same fade. No framework, no records, no checks: whatever the app spends over this is the price
 // of being an app. `__SETTINGS__` and `__VIEW__` are put in by the bench when it writes the page;
 // without a view (`null`) the script only leaves its text rules for the bench to read.
 ((settings, view) => {
@@ -83,10 +84,12 @@
         return JSON.parse(text);
       }),
     );
-    // A text-style warm-up (src/screen/views/textStyles.ts), in the window where the app builds its
-    // view ahead: once the queries are out and the face decoded, while a reply is still out. The face's rule comes
-    // after the loading view, after this script: asked before the parse ends, the set knows no
-    // such face yet and answers none.
+    // The view built ahead, as the app builds its own: once the queries are out and the face
+    // decoded, while a reply is still out, the final markup with marks in its holes, hidden,
+    // inert and out of the loading view's way, laid out at once; the replies then only fill
+    // its holes and show it. The face's rule comes after the loading view, after this script:
+    // asked before the parse ends, the set knows no such face yet and answers none.
+    let ahead = null;
     const parsed =
       document.readyState === 'loading'
         ? new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve))
@@ -95,23 +98,44 @@
       .then(() => document.fonts.load(`16px ${settings.typeface}`))
       .then((faces) => {
         if (faces.length === 0 || repliesIn === 2) return;
-        const block = document.createElement('div');
-        block.setAttribute('aria-hidden', 'true');
-        block.style.cssText =
-          'position:absolute;visibility:hidden;white-space:nowrap;pointer-events:none';
-        for (const font of settings.textStyles) {
-          const span = document.createElement('span');
-          span.style.font = font;
-          span.textContent = 'Aa0°';
-          block.append(span);
+        const marks = settings.kinds.map((kind, index) => (kind === 'src' ? '' : `\uE000${index}`));
+        const template = document.createElement('template');
+        template.innerHTML = view(marks);
+        const tree = template.content.firstElementChild;
+        tree.style.cssText = 'position:absolute;inset:0;visibility:hidden';
+        tree.inert = true;
+        const walker = document.createTreeWalker(
+          tree,
+          NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT,
+        );
+        const targets = [];
+        for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+          const kind = settings.kinds[targets.length];
+          if (kind === 'text' && node instanceof Text && node.data === marks[targets.length]) {
+            targets.push(node);
+          } else if (kind === 'src' && node instanceof Element && node.getAttribute('src') === '') {
+            targets.push(node);
+          }
         }
-        document.body.append(block);
-        void block.offsetWidth;
-        block.remove();
+        document.getElementById('app').append(tree);
+        void tree.offsetWidth;
+        ahead = { tree, targets };
       });
     const [current, forecast] = await replies;
-    const texts = holes(current, forecast).map(([, text]) => escapeMarkup(String(text)));
-    document.getElementById('app').innerHTML = view(texts);
+    const values = holes(current, forecast);
+    const app = document.getElementById('app');
+    if (ahead !== null && ahead.targets.length === values.length) {
+      values.forEach(([kind, value], index) => {
+        const target = ahead.targets[index];
+        if (kind === 'src') target.setAttribute('src', value);
+        else target.data = String(value);
+      });
+      app.firstElementChild.remove();
+      ahead.tree.removeAttribute('style');
+      ahead.tree.inert = false;
+    } else {
+      app.innerHTML = view(values.map(([, text]) => escapeMarkup(String(text))));
+    }
     const fade = document
       .querySelector('.weather-view__column')
       .animate([{ opacity: 0 }, { opacity: 1 }], settings.fade);
